@@ -1,0 +1,46 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Platform } from '../types';
+import { recordedFeedback, type RecordedFeedback } from './feedback';
+import { diskFileStore } from './files';
+import { fetchHttpClient } from './http';
+import { memoryKeyValueStore } from './kv';
+import { settableNetwork, type SettableNetwork } from './network';
+import { recordedScreens, type RecordedScreens } from './screens';
+import { memoryProtectedStore } from './secure';
+import { betterSqliteDriver } from './sqlite';
+import { settableSystem, type SettableSystem } from './system';
+
+export interface NodePlatformOptions {
+  /** Folder for the database and pictures; a fresh temp folder by default. */
+  root?: string;
+  /** Keep the database in memory only. */
+  memoryDb?: boolean;
+  kvFile?: string;
+  deviceIdentifier?: string;
+}
+
+export interface NodePlatform extends Platform {
+  network: SettableNetwork;
+  system: SettableSystem;
+  feedback: RecordedFeedback;
+  screens: RecordedScreens;
+  root: string;
+}
+
+export function nodePlatform(options: NodePlatformOptions = {}): NodePlatform {
+  const root = options.root ?? mkdtempSync(join(tmpdir(), 'vantrel-'));
+  return {
+    root,
+    kv: memoryKeyValueStore(options.kvFile),
+    secure: memoryProtectedStore(),
+    http: fetchHttpClient(),
+    network: settableNetwork(),
+    sqlite: betterSqliteDriver(options.memoryDb ? ':memory:' : root),
+    files: diskFileStore(join(root, 'files')),
+    system: settableSystem(options.deviceIdentifier),
+    feedback: recordedFeedback(),
+    screens: recordedScreens(),
+  };
+}

@@ -1,0 +1,39 @@
+import type { SystemInfo, WindowInfo } from '../types';
+
+export interface SettableSystem extends SystemInfo {
+  setWindow(info: Partial<WindowInfo>): void;
+  setPlatformName(name: string): void;
+}
+
+export function settableSystem(deviceIdentifier = 'node-device-0001'): SettableSystem {
+  let name = 'node';
+  let win: WindowInfo = {
+    windowWidth: 1200,
+    windowHeight: 1920,
+    screenWidth: 1200,
+    screenHeight: 1920,
+    statusBarHeight: 24,
+    safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 },
+    orientation: 'portrait',
+  };
+  const listeners = new Set<(info: WindowInfo) => void>();
+  return {
+    platformName: () => name,
+    deviceIdentifier: () => deviceIdentifier,
+    appVersion: () => ({ name: '1.0.9', code: 109 }),
+    windowInfo: () => ({ ...win }),
+    onResize(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+    setWindow(info) {
+      win = { ...win, ...info };
+      win.orientation = win.windowWidth > win.windowHeight ? 'landscape' : 'portrait';
+      for (const l of listeners) l({ ...win });
+    },
+    setPlatformName(next) {
+      name = next;
+    },
+  };
+}

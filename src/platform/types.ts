@@ -1,0 +1,157 @@
+// Capabilities the app needs from its host. Everything above src/platform/ talks to these only.
+
+export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue } | object;
+
+/** Small persistent values. Synchronous like the tablet platform's storage. */
+export interface KeyValueStore {
+  get<T = unknown>(key: string): T | undefined;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  keys(): string[];
+}
+
+/**
+ * Credentials. Reads are synchronous from a decrypted copy loaded by `load()` at start-up;
+ * writes update that copy at once and persist in the background (`flush()` waits for them).
+ */
+export interface ProtectedStore {
+  load(): Promise<void>;
+  get<T = unknown>(key: string): T | undefined;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  flush(): Promise<void>;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Parsed JSON body, or the raw text when it was not JSON. */
+  data: unknown;
+}
+
+export interface HttpClient {
+  postJson(url: string, body: unknown, headers: Record<string, string>, timeoutMs: number): Promise<HttpResponse>;
+  head(url: string, timeoutMs: number): Promise<{ status: number }>;
+}
+
+/** "wifi", "2g".."5g", "ethernet", "unknown" or "none". */
+export type NetworkType = string;
+
+export interface NetworkInfo {
+  getNetworkType(): Promise<NetworkType>;
+  /** Returns an unsubscribe function. */
+  onChange(listener: (state: { isConnected: boolean; networkType: NetworkType }) => void): () => void;
+}
+
+export interface SqlRunResult {
+  changes: number;
+  lastInsertRowId: number;
+}
+
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, unknown>;
+
+export interface SqliteDriver {
+  /** Opens the database; opening an open database resolves with code -1402 as the tablet platform does. */
+  open(name: string, path: string): Promise<void>;
+  isOpen(name: string): boolean;
+  run(name: string, sql: string, values?: SqlValue[]): Promise<SqlRunResult>;
+  select(name: string, sql: string, values?: SqlValue[]): Promise<SqlRow[]>;
+  close(name: string): Promise<void>;
+}
+
+export interface DownloadResult {
+  statusCode: number;
+  /** Path of the written file, relative form used by the app (see FileStore.toLocalUrl). */
+  filePath: string;
+  size: number;
+}
+
+export interface DownloadTask {
+  promise: Promise<DownloadResult>;
+  abort(): void;
+}
+
+export interface FileStore {
+  /** Streams `url` into `relativePath` below the private documents folder. */
+  download(url: string, relativePath: string, timeoutMs: number): DownloadTask;
+  exists(path: string): Promise<boolean>;
+  size(path: string): Promise<number | null>;
+  remove(path: string): Promise<void>;
+  /** Absolute path (or URL prefix) of the private documents folder. */
+  documentsRoot(): string;
+  /** The address an <img> can show for a stored file. */
+  toLocalUrl(path: string): string;
+  /** Asks the host to keep stored data (browser persistent storage); resolves false when refused. */
+  persist(): Promise<boolean>;
+}
+
+export interface SafeArea {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+export interface WindowInfo {
+  windowWidth: number;
+  windowHeight: number;
+  screenWidth: number;
+  screenHeight: number;
+  statusBarHeight: number;
+  safeAreaInsets: SafeArea;
+  orientation: 'portrait' | 'landscape';
+}
+
+export interface SystemInfo {
+  /** "web", "android", "ios" or "node". */
+  platformName(): string;
+  /** Platform device identifier, generated once and kept where the host has none. */
+  deviceIdentifier(): string;
+  appVersion(): { name: string; code: number };
+  windowInfo(): WindowInfo;
+  onResize(listener: (info: WindowInfo) => void): () => void;
+  timeZone(): string;
+}
+
+export interface ToastOptions {
+  title: string;
+  icon?: 'success' | 'error' | 'none';
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  confirmText?: string;
+  cancelText?: string;
+  showCancel?: boolean;
+}
+
+export interface Feedback {
+  toast(options: ToastOptions): void;
+  modal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }>;
+  showLoading(title: string): void;
+  hideLoading(): void;
+  setClipboard(text: string): Promise<void>;
+}
+
+export interface Platform {
+  kv: KeyValueStore;
+  secure: ProtectedStore;
+  http: HttpClient;
+  network: NetworkInfo;
+  sqlite: SqliteDriver;
+  files: FileStore;
+  system: SystemInfo;
+  feedback: Feedback;
+  /** Screen navigation; set by the screens module once the app has a page stack. */
+  screens: Screens;
+}
+
+export interface Screens {
+  navigateTo(url: string): Promise<void>;
+  redirectTo(url: string): Promise<void>;
+  reLaunch(url: string): Promise<void>;
+  switchTab(url: string): Promise<void>;
+  navigateBack(delta?: number): Promise<void>;
+}

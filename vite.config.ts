@@ -1,0 +1,31 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+import { fileURLToPath } from 'node:url';
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      injectManifest: { globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico,json}'], maximumFileSizeToCacheInBytes: 5 * 1024 * 1024 },
+      manifest: {
+        name: 'Vantrel业务员Pad',
+        short_name: 'Vantrel',
+        display: 'standalone',
+        orientation: 'any',
+        start_url: '/',
+        theme_color: '#1989fa',
+        background_color: '#ffffff',
+        icons: [{ src: '/static/logo.png', sizes: '512x512', type: 'image/png' }],
+      },
+    }),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: { target: 'es2022' },
+});
