@@ -99,7 +99,12 @@ export interface WindowInfo {
   screenHeight: number;
   statusBarHeight: number;
   safeAreaInsets: SafeArea;
-  orientation: 'portrait' | 'landscape';
+  /** Device orientation as the host reports it; 'unknown' when it cannot tell. */
+  orientation: 'portrait' | 'landscape' | 'unknown';
+  /** Distance of the app's window from the top of the screen, px (0 when absent). */
+  windowTop?: number;
+  /** False when the status bar is known not to overlay the app. */
+  statusBarImmersive?: boolean;
 }
 
 export interface SystemInfo {

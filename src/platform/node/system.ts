@@ -29,7 +29,7 @@ export function settableSystem(deviceIdentifier = 'node-device-0001'): SettableS
     timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
     setWindow(info) {
       win = { ...win, ...info };
-      win.orientation = win.windowWidth > win.windowHeight ? 'landscape' : 'portrait';
+      if (!info.orientation) win.orientation = win.windowWidth > win.windowHeight ? 'landscape' : 'portrait';
       for (const l of listeners) l({ ...win });
     },
     setPlatformName(next) {
