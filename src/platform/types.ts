@@ -107,9 +107,19 @@ export interface WindowInfo {
   statusBarImmersive?: boolean;
 }
 
+/** Native calls that only an Android host offers; each one may be missing. */
+export interface AndroidNativeAccess {
+  /** The device's OAID (advertising identifier); absent where the host has no OAID query. */
+  getOaid?(): Promise<string>;
+  /** A value of the system's secure settings, such as "android_id". */
+  getSecureSetting?(name: string): Promise<string>;
+}
+
 export interface SystemInfo {
   /** "web", "android", "ios" or "node". */
   platformName(): string;
+  /** Present on an Android host only. */
+  android?: AndroidNativeAccess;
   /** Platform device identifier, generated once and kept where the host has none. */
   deviceIdentifier(): string;
   appVersion(): { name: string; code: number };
