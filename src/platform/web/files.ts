@@ -1,0 +1,79 @@
+import type { DownloadResult, DownloadTask, FileStore } from '../types';
+import { DOCUMENTS_DIR, documentPath, documentSegments, localUrl, openDocument, parentFolder } from './localFiles';
+
+function isQuotaError(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'QuotaExceededError';
+}
+
+async function fileExists(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await dir.getFileHandle(name);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Streams the body into OPFS; a failed or aborted download leaves no partial file behind. */
+async function streamToFile(url: string, segments: string[], signal: AbortSignal): Promise<DownloadResult> {
+  const res = await fetch(url, { signal });
+  if (res.status !== 200 || !res.body) {
+    await res.body?.cancel();
+    return { statusCode: res.status, filePath: '', size: 0 };
+  }
+  const name = segments[segments.length - 1];
+  let dir: FileSystemDirectoryHandle;
+  let writable: FileSystemWritableFileStream | null = null;
+  let created = false;
+  try {
+    dir = await parentFolder(segments, true);
+    created = !(await fileExists(dir, name));
+    const handle = await dir.getFileHandle(name, { create: true });
+    // the writable fills a swap file; an earlier file of that name stays intact until close()
+    writable = await handle.createWritable();
+    await res.body.pipeTo(writable, { signal });
+    const file = await handle.getFile();
+    return { statusCode: 200, filePath: documentPath(segments), size: file.size };
+  } catch (e) {
+    await res.body.cancel().catch(() => {});
+    await writable?.abort().catch(() => {});
+    if (created) await removeDocument(segments);
+    if (isQuotaError(e))
+      throw Object.assign(new Error(`storage is full: ${documentPath(segments)} not written`), {
+        name: 'QuotaExceededError',
+      });
+    throw e;
+  }
+}
+
+async function removeDocument(segments: string[]): Promise<void> {
+  try {
+    const dir = await parentFolder(segments, false);
+    await dir.removeEntry(segments[segments.length - 1]);
+  } catch {
+    // nothing was left to remove
+  }
+}
+
+export function opfsFileStore(): FileStore {
+  return {
+    download(url, relativePath, timeoutMs): DownloadTask {
+      const controller = new AbortController();
+      const signal = AbortSignal.any([controller.signal, AbortSignal.timeout(timeoutMs)]);
+      const promise = Promise.resolve().then(() => streamToFile(url, documentSegments(relativePath), signal));
+      return { promise, abort: () => controller.abort(new DOMException('download aborted', 'AbortError')) };
+    },
+    exists: async (path) => (await openDocument(documentSegments(path))) !== null,
+    size: async (path) => (await openDocument(documentSegments(path)))?.size ?? null,
+    remove: (path) => removeDocument(documentSegments(path)),
+    documentsRoot: () => `/${DOCUMENTS_DIR}`,
+    toLocalUrl: (path) => localUrl(documentSegments(path)),
+    async persist() {
+      try {
+        return (await navigator.storage?.persist?.()) ?? false;
+      } catch {
+        return false;
+      }
+    },
+  };
+}

@@ -1,0 +1,32 @@
+import type { Platform, Screens } from '../types';
+import { vantFeedback } from './feedback';
+import { opfsFileStore } from './files';
+import { browserHttpClient } from './http';
+import { localStorageKeyValueStore } from './kv';
+import { browserNetwork } from './network';
+import { indexedDbProtectedStore } from './secure';
+import { workerSqliteDriver } from './sqlite';
+import { browserSystem } from './system';
+
+// Stands in until the page stack is wired in; navigation before that is a programming error.
+function unwiredScreens(): Screens {
+  const refuse = async () => {
+    throw new Error('screens are not wired yet');
+  };
+  return { navigateTo: refuse, redirectTo: refuse, reLaunch: refuse, switchTab: refuse, navigateBack: refuse };
+}
+
+/** The browser's capabilities. Call `secure.load()` once before reading credentials. */
+export function webPlatform(options: { screens?: Screens } = {}): Platform {
+  return {
+    kv: localStorageKeyValueStore(),
+    secure: indexedDbProtectedStore(),
+    http: browserHttpClient(),
+    network: browserNetwork(),
+    sqlite: workerSqliteDriver(),
+    files: opfsFileStore(),
+    system: browserSystem(),
+    feedback: vantFeedback(),
+    screens: options.screens ?? unwiredScreens(),
+  };
+}

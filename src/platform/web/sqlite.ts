@@ -1,0 +1,73 @@
+import type { SqliteDriver, SqlRow, SqlRunResult, SqlValue } from '../types';
+import { ALREADY_OPEN, UNKNOWN_FAILURE, type SqliteRequest, type SqliteResponse } from './sqliteProtocol';
+
+type Body = SqliteRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
+
+function startWorker(): Worker {
+  return new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module' });
+}
+
+/** SQLite in a dedicated worker on OPFS; the worker is started on first use. */
+export function workerSqliteDriver(createWorker: () => Worker = startWorker): SqliteDriver {
+  let worker: Worker | null = null;
+  let broken: Error | null = null;
+  let nextId = 1;
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const openNames = new Set<string>();
+
+  const failAll = (error: Error) => {
+    broken = error;
+    for (const w of waiting.values()) w.reject(error);
+    waiting.clear();
+  };
+
+  const connect = (): Worker => {
+    if (worker) return worker;
+    worker = createWorker();
+    worker.onmessage = (event: MessageEvent<SqliteResponse>) => {
+      const res = event.data;
+      const w = waiting.get(res.id);
+      if (!w) return;
+      waiting.delete(res.id);
+      if (res.ok) w.resolve(res.result);
+      else w.reject(Object.assign(new Error(res.message), { code: res.code }));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      failAll(
+        Object.assign(new Error(`database worker failed: ${event.message || 'could not start'}`), {
+          code: UNKNOWN_FAILURE,
+        }),
+      );
+    };
+    return worker;
+  };
+
+  const call = <T>(body: Body): Promise<T> => {
+    if (broken) return Promise.reject(broken);
+    const id = nextId++;
+    return new Promise<T>((resolve, reject) => {
+      waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      connect().postMessage({ ...body, id } as SqliteRequest);
+    });
+  };
+
+  return {
+    async open(name, path) {
+      try {
+        await call({ op: 'open', name, path });
+      } catch (e) {
+        if ((e as { code?: number }).code === ALREADY_OPEN) openNames.add(name);
+        throw e;
+      }
+      openNames.add(name);
+    },
+    isOpen: (name) => openNames.has(name),
+    run: (name, sql, values: SqlValue[] = []) => call<SqlRunResult>({ op: 'run', name, sql, values }),
+    select: (name, sql, values: SqlValue[] = []) => call<SqlRow[]>({ op: 'select', name, sql, values }),
+    async close(name) {
+      openNames.delete(name);
+      await call({ op: 'close', name });
+    },
+  };
+}

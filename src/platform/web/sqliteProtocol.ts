@@ -1,0 +1,17 @@
+import type { SqlValue } from '../types';
+
+// Messages between the page and the database worker. Each request carries an id that its answer repeats.
+
+export type SqliteRequest =
+  | { id: number; op: 'open'; name: string; path: string }
+  | { id: number; op: 'run' | 'select'; name: string; sql: string; values: SqlValue[] }
+  | { id: number; op: 'close'; name: string };
+
+export type SqliteResponse =
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; message: string; code: number };
+
+/** The tablet platform's answers for a database that is already open, and one that is not. */
+export const ALREADY_OPEN = -1402;
+export const NOT_OPEN = -1401;
+/** A failure that carries no SQLite result code. */
+export const UNKNOWN_FAILURE = -1;

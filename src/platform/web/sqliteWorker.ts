@@ -1,0 +1,76 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { ALREADY_OPEN, NOT_OPEN, UNKNOWN_FAILURE, type SqliteRequest, type SqliteResponse } from './sqliteProtocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+interface Engine {
+  sqlite3: Sqlite3Static;
+  pool: SAHPoolUtil;
+}
+
+const engine: Promise<Engine> = (async () => {
+  const sqlite3 = await sqlite3InitModule();
+  try {
+    return { sqlite3, pool: await sqlite3.installOpfsSAHPoolVfs({}) };
+  } catch (e) {
+    // most often another tab of the app holds the database files
+    throw Object.assign(new Error(`opfs-sahpool unavailable: ${e instanceof Error ? e.message : String(e)}`), {
+      code: UNKNOWN_FAILURE,
+    });
+  }
+})();
+// an engine failure is answered to every request; keep it from counting as unhandled meanwhile
+engine.catch(() => {});
+
+const open = new Map<string, Database>();
+
+function fail(message: string, code: number): never {
+  throw Object.assign(new Error(message), { code });
+}
+
+function handle(req: SqliteRequest, { sqlite3, pool }: Engine): unknown {
+  if (req.op === 'open') {
+    if (open.has(req.name)) fail('database already open', ALREADY_OPEN);
+    const db = new pool.OpfsSAHPoolDb(`/${req.path.replace(/^\/+/, '')}`);
+    // this VFS keeps WAL only under exclusive locking; without it journal_mode=WAL answers "delete"
+    db.exec('PRAGMA locking_mode=exclusive');
+    open.set(req.name, db);
+    return null;
+  }
+  if (req.op === 'close' && !open.has(req.name)) return null;
+  const db = open.get(req.name) ?? fail(`database ${req.name} is not open`, NOT_OPEN);
+  const bind = req.op !== 'close' && req.values.length > 0 ? req.values : undefined;
+  switch (req.op) {
+    case 'run':
+      db.exec({ sql: req.sql, bind });
+      return { changes: db.changes(), lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!)) };
+    case 'select':
+      return db.exec({ sql: req.sql, bind, rowMode: 'object', returnValue: 'resultRows' });
+    case 'close':
+      open.delete(req.name);
+      db.close();
+      return null;
+  }
+}
+
+function answer(id: number, e: unknown): SqliteResponse {
+  const message = e instanceof Error ? e.message : String(e);
+  const code = (e as { resultCode?: number; code?: number }).resultCode ?? (e as { code?: number }).code;
+  return { id, ok: false, message, code: typeof code === 'number' ? code : UNKNOWN_FAILURE };
+}
+
+// one request at a time, in arrival order
+let queue: Promise<void> = Promise.resolve();
+self.onmessage = (event: MessageEvent<SqliteRequest>) => {
+  const req = event.data;
+  queue = queue.then(async () => {
+    let res: SqliteResponse;
+    try {
+      res = { id: req.id, ok: true, result: handle(req, await engine) };
+    } catch (e) {
+      res = answer(req.id, e);
+    }
+    self.postMessage(res);
+  });
+};

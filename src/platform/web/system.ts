@@ -1,0 +1,74 @@
+import type { SafeArea, SystemInfo, WindowInfo } from '../types';
+import { PLATFORM_KEY_PREFIX } from './kv';
+
+const DEVICE_KEY = `${PLATFORM_KEY_PREFIX}deviceIdentifier`;
+const SIDES = ['top', 'bottom', 'left', 'right'] as const;
+
+let probe: HTMLElement | null = null;
+
+/** The CSS safe-area insets, read from an invisible element padded by env(); 0 where the browser has none. */
+function safeAreaInsets(): SafeArea {
+  if (!probe) {
+    probe = document.createElement('div');
+    probe.setAttribute('aria-hidden', 'true');
+    probe.style.cssText =
+      'position:fixed;top:0;left:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
+      SIDES.map((side) => `padding-${side}:env(safe-area-inset-${side},0px)`).join(';');
+    document.body.appendChild(probe);
+  }
+  const style = getComputedStyle(probe);
+  const px = (side: (typeof SIDES)[number]) => parseFloat(style.getPropertyValue(`padding-${side}`)) || 0;
+  return { top: px('top'), bottom: px('bottom'), left: px('left'), right: px('right') };
+}
+
+function orientation(): WindowInfo['orientation'] {
+  const type = screen.orientation?.type;
+  if (type) return type.startsWith('landscape') ? 'landscape' : 'portrait';
+  if (typeof matchMedia === 'function') {
+    if (matchMedia('(orientation: landscape)').matches) return 'landscape';
+    if (matchMedia('(orientation: portrait)').matches) return 'portrait';
+  }
+  return 'unknown';
+}
+
+function windowInfo(): WindowInfo {
+  const insets = safeAreaInsets();
+  return {
+    windowWidth: window.innerWidth,
+    windowHeight: window.innerHeight,
+    screenWidth: screen.width,
+    screenHeight: screen.height,
+    // a browser draws its status bar outside the page unless the page runs full screen under it
+    statusBarHeight: insets.top,
+    statusBarImmersive: insets.top > 0,
+    windowTop: 0,
+    safeAreaInsets: insets,
+    orientation: orientation(),
+  };
+}
+
+export function browserSystem(storage: Storage = localStorage): SystemInfo {
+  return {
+    platformName: () => 'web',
+    deviceIdentifier() {
+      let id = storage.getItem(DEVICE_KEY);
+      if (!id) {
+        id = crypto.randomUUID();
+        storage.setItem(DEVICE_KEY, id);
+      }
+      return id;
+    },
+    appVersion: () => ({ name: '1.0.9', code: 109 }),
+    windowInfo,
+    onResize(listener) {
+      const notify = () => listener(windowInfo());
+      window.addEventListener('resize', notify);
+      screen.orientation?.addEventListener('change', notify);
+      return () => {
+        window.removeEventListener('resize', notify);
+        screen.orientation?.removeEventListener('change', notify);
+      };
+    },
+    timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+  };
+}
