@@ -1,13 +1,24 @@
 import { createWriteStream, mkdirSync } from 'node:fs';
-import { rm, stat } from 'node:fs/promises';
-import { dirname, isAbsolute, join } from 'node:path';
+import { rename, rm, stat } from 'node:fs/promises';
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { DownloadTask, FileStore } from '../types';
 
+let partialCount = 0;
+
 /** Private documents folder below `root` on the local disk. */
-export function diskFileStore(root: string): FileStore {
-  const abs = (p: string) => (isAbsolute(p) ? p : join(root, p));
+export function diskFileStore(folder: string): FileStore {
+  const root = resolve(folder);
+  // Every path, relative or absolute, must stay below the folder.
+  const abs = (p: string) => {
+    const full = resolve(root, p.replace(/^file:\/\//, ''));
+    const rel = relative(root, full);
+    if (rel === '' || rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel)) {
+      throw new Error(`path outside the documents folder: ${p}`);
+    }
+    return full;
+  };
   return {
     download(url, relativePath, timeoutMs): DownloadTask {
       const controller = new AbortController();
@@ -20,10 +31,13 @@ export function diskFileStore(root: string): FileStore {
           return { statusCode: res.status, filePath: '', size: 0 };
         }
         mkdirSync(dirname(target), { recursive: true });
+        // Written beside the target and renamed when complete, so a cut-off download never looks stored.
+        const partial = join(dirname(target), `.download-${process.pid}-${++partialCount}.part`);
         try {
-          await pipeline(Readable.fromWeb(res.body as never), createWriteStream(target), { signal });
+          await pipeline(Readable.fromWeb(res.body as never), createWriteStream(partial), { signal });
+          await rename(partial, target);
         } catch (e) {
-          await rm(target, { force: true });
+          await rm(partial, { force: true });
           throw e;
         }
         const { size } = await stat(target);
@@ -46,7 +60,7 @@ export function diskFileStore(root: string): FileStore {
         return null;
       }
     },
-    remove: (path) => rm(abs(path), { force: true }),
+    remove: async (path) => rm(abs(path), { force: true }),
     documentsRoot: () => root,
     toLocalUrl: (path) => `file://${abs(path)}`,
     persist: async () => true,
