@@ -61,14 +61,13 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-function transportFailure(err: unknown): TransportError {
-  if (err instanceof TransportError) return err;
-  const name = err instanceof Error || isRecord(err) ? String((err as { name?: unknown }).name ?? '') : '';
+/** The platform's failure as it described it, or described here in the same "request:fail ..." words. */
+function transportFailure(err: unknown): unknown {
+  if (isRecord(err) && typeof err.errMsg === 'string' && err.errMsg !== '') return err;
+  const name = isRecord(err) && typeof err.name === 'string' ? err.name : '';
   const message = err instanceof Error ? err.message : String(err);
-  // A send that ran into the time-out has already waited long; it is not sent again.
-  if (name === 'TimeoutError') return new TransportError(message, `request:timeout ${message}`);
-  if (name === 'AbortError') return new TransportError(message, `request:fail abort ${message}`);
-  return new TransportError(message, `request:fail ${message}`);
+  const reason = name === 'TimeoutError' ? 'timeout' : name === 'AbortError' ? 'abort' : message;
+  return new TransportError(message, `request:fail ${reason}`);
 }
 
 function toastText(record: ServerRecord): string {
