@@ -1,0 +1,146 @@
+import { createHash } from 'node:crypto';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './browser';
+import { serveHarness } from './harnessBuild';
+
+// The browser capabilities that only a real browser has: localStorage and IndexedDB surviving a reload,
+// encryption at rest, streamed downloads into OPFS and their same-origin URL, the SQLite worker.
+
+const PICTURE = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 7 + (i >> 8)) & 0xff));
+const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+
+let server: Awaited<ReturnType<typeof serveHarness>>;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  server = await serveHarness((req, res) => {
+    if (req.url === '/fixture/picture.jpg') {
+      res.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': PICTURE.length }).end(PICTURE);
+      return true;
+    }
+    if (req.url === '/fixture/missing.jpg') return (void res.writeHead(404).end(), true);
+    if (req.url === '/fixture/stalls.jpg') {
+      // half a picture, then nothing: only an abort ends it
+      res.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': PICTURE.length });
+      res.write(PICTURE.subarray(0, 100_000));
+      return true;
+    }
+    return false;
+  });
+  browser = await launchBrowser();
+  context = await browser.newContext();
+  page = await context.newPage();
+  await page.goto(`${server.url}/platform.html`);
+  await page.waitForFunction(() => 'harness' in window);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function reload() {
+  await page.reload();
+  await page.waitForFunction(() => 'harness' in window);
+}
+
+describe('stored values across a reload', () => {
+  it('keeps key-value entries with their types, and the device identifier', async () => {
+    const values = { text: '42', number: 42, flag: false, list: [1, 'a'], record: { shop_id: 3, name: "O'Brien" } };
+    await page.evaluate((v) => window.harness.kvWrite(v), values);
+    const deviceId = await page.evaluate(() => window.harness.deviceIdentifier());
+    await reload();
+    expect(await page.evaluate((k) => window.harness.kvRead(k), Object.keys(values))).toStrictEqual(values);
+    expect(await page.evaluate(() => window.harness.deviceIdentifier())).toBe(deviceId);
+    expect(deviceId).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('keeps credentials encrypted at rest and readable after a reload', async () => {
+    const token = 'tok-3f9a1c77e2b04d18a6b5';
+    await page.evaluate((t) => window.harness.secureWrite({ token: t, userInfo: { phone: '13800000000' } }), token);
+    await reload();
+    expect(await page.evaluate(() => window.harness.secureRead(['token', 'userInfo']))).toEqual({
+      token,
+      userInfo: { phone: '13800000000' },
+    });
+    const atRest = await page.evaluate(() => window.harness.protectedStoreAtRest());
+    expect(atRest.length).toBeGreaterThan(0);
+    expect(atRest).not.toContain(token);
+    expect(atRest).not.toContain('13800000000');
+  });
+});
+
+describe('downloads into OPFS', () => {
+  it('streams a picture below _doc/, creating its folders, and shows it at its /_doc/ URL', async () => {
+    const out = await page.evaluate(
+      (url) => window.harness.download(url, 'img/12/345/商品 1.jpg'),
+      `${server.url}/fixture/picture.jpg`,
+    );
+    expect(out.result).toEqual({ statusCode: 200, filePath: '_doc/img/12/345/商品 1.jpg', size: PICTURE.length });
+    expect(out).toMatchObject({ exists: true, size: PICTURE.length, servedSha256: sha(PICTURE) });
+    expect(out.localUrl).toBe(`/_doc/img/12/345/${encodeURIComponent('商品 1.jpg')}`);
+    expect(await page.evaluate(() => window.harness.remove('_doc/img/12/345/商品 1.jpg'))).toBe(false);
+  });
+
+  it('reports a missing picture by its status and writes nothing', async () => {
+    const out = await page.evaluate(
+      (url) => window.harness.download(url, 'img/1/missing.jpg'),
+      `${server.url}/fixture/missing.jpg`,
+    );
+    expect(out).toMatchObject({ result: { statusCode: 404, filePath: '', size: 0 }, exists: false });
+  });
+
+  it('leaves no partial file when the download is aborted, and keeps an earlier file of that name', async () => {
+    const stalls = `${server.url}/fixture/stalls.jpg`;
+    const fresh = await page.evaluate((url) => window.harness.download(url, 'img/1/fresh.jpg', 300), stalls);
+    expect(fresh.error?.name).toBe('AbortError');
+    expect(fresh).toMatchObject({ exists: false, size: null });
+
+    await page.evaluate((url) => window.harness.download(url, 'img/1/kept.jpg'), `${server.url}/fixture/picture.jpg`);
+    const again = await page.evaluate((url) => window.harness.download(url, 'img/1/kept.jpg', 300), stalls);
+    expect(again.error?.name).toBe('AbortError');
+    expect(again).toMatchObject({ exists: true, size: PICTURE.length, servedSha256: sha(PICTURE) });
+  });
+
+  it('says the storage is full when the quota is exhausted, and leaves no partial file', async () => {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url, quotaSize: 50_000 });
+    try {
+      const out = await page.evaluate(
+        (url) => window.harness.download(url, 'img/2/big.jpg'),
+        `${server.url}/fixture/picture.jpg`,
+      );
+      expect(out.error?.message).toMatch(/storage is full/);
+      expect(out.exists).toBe(false);
+    } finally {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url });
+    }
+  });
+});
+
+describe('SQLite worker on opfs-sahpool', () => {
+  it('answers in order, reports SQL errors with their message, refuses a second open with -1402', async () => {
+    const out = await page.evaluate(() =>
+      window.harness.sqlite([
+        { op: 'open' },
+        { op: 'open' },
+        { op: 'run', sql: 'CREATE TABLE IF NOT EXISTS probe (x TEXT)' },
+        { op: 'run', sql: 'DELETE FROM probe' },
+        { op: 'run', sql: 'INSERT INTO probe VALUES (?)', values: ["it's"] as never },
+        { op: 'select', sql: 'SELECT x FROM probe' },
+        { op: 'select', sql: 'SELECT * FROM no_such_table' },
+        { op: 'select', sql: 'PRAGMA journal_mode=WAL' },
+        { op: 'close' },
+      ]),
+    );
+    expect(out[0]).toBeUndefined();
+    expect(out[1]).toMatchObject({ code: -1402 });
+    expect(out[4]).toMatchObject({ changes: 1 });
+    expect(out[5]).toEqual([{ x: "it's" }]);
+    expect(out[6]).toMatchObject({ error: { message: expect.stringContaining('no such table: no_such_table') } });
+    expect(out[7]).toEqual([{ journal_mode: 'wal' }]);
+  });
+});
