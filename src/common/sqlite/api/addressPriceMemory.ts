@@ -106,7 +106,10 @@ function levelFromEntry(entry: unknown, maxLevel: unknown): string | undefined {
 }
 
 /** The remembered level of an address as text; with a maximum level, only a level saved under that maximum. */
-export function getAddressPriceLevel(address: PricedAddress | null | undefined, maxLevel?: unknown): string | undefined {
+export function getAddressPriceLevel(
+  address: PricedAddress | null | undefined,
+  maxLevel?: unknown,
+): string | undefined {
   if (!address) return undefined;
   const map = readMap();
   const bucket = bucketOf(map, false);
