@@ -1,10 +1,10 @@
-import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { harnessOutDir } from './vite.harness.config';
 import { serveFolder, type ExtraRoute } from './staticServer';
+import { harnessConfig } from './vite.harness.config';
 
-/** Builds the test pages afresh (they follow the source) and serves them on loopback. */
-export async function serveHarness(extra?: ExtraRoute) {
-  await build({ configFile: fileURLToPath(new URL('./vite.harness.config.ts', import.meta.url)) });
-  return serveFolder(harnessOutDir, extra);
+/** Builds the named test pages afresh (they follow the source) and serves them on loopback. */
+export async function serveHarness(pages: string[], extra?: ExtraRoute) {
+  const config = harnessConfig(pages);
+  await build(config);
+  return serveFolder(config.build.outDir, extra);
 }

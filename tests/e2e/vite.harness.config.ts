@@ -1,28 +1,32 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type UserConfig } from 'vite';
 
 // Test pages that drive the web platform in Chromium; built into dist-harness/, never into the app's dist/.
-const pages = fileURLToPath(new URL('./harness-pages', import.meta.url));
-export const harnessOutDir = fileURLToPath(new URL('../../dist-harness', import.meta.url));
+const pagesDir = fileURLToPath(new URL('./harness-pages', import.meta.url));
+const outRoot = fileURLToPath(new URL('../../dist-harness', import.meta.url));
 
-export default defineConfig({
-  root: pages,
-  logLevel: 'warn',
-  resolve: { alias: { '@': fileURLToPath(new URL('../../src', import.meta.url)) } },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
-  build: {
-    target: 'es2022',
-    outDir: harnessOutDir,
-    emptyOutDir: true,
-    rollupOptions: {
-      input: Object.fromEntries(
-        readdirSync(pages)
-          .filter((f) => f.endsWith('.html'))
-          .map((f) => [f.slice(0, -'.html'.length), join(pages, f)]),
-      ),
+/** Builds only the named pages (each "<name>.html"), into a folder of their own. */
+export function harnessConfig(pages: string[]): UserConfig & { build: { outDir: string } } {
+  return {
+    configFile: false,
+    root: pagesDir,
+    logLevel: 'warn',
+    resolve: { alias: { '@': fileURLToPath(new URL('../../src', import.meta.url)) } },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: {
+      target: 'es2022',
+      outDir: join(outRoot, pages.join('+')),
+      emptyOutDir: true,
+      rollupOptions: { input: Object.fromEntries(pages.map((p) => [p, join(pagesDir, `${p}.html`)])) },
     },
-  },
-});
+  };
+}
+
+const allPages = readdirSync(pagesDir)
+  .filter((f) => f.endsWith('.html'))
+  .map((f) => f.slice(0, -'.html'.length));
+
+export default defineConfig(harnessConfig(allPages));

@@ -16,7 +16,7 @@ let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  server = await serveHarness((req, res) => {
+  server = await serveHarness(['platform'], (req, res) => {
     if (req.url === '/fixture/picture.jpg') {
       res.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': PICTURE.length }).end(PICTURE);
       return true;
