@@ -1,16 +1,15 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type UserConfig } from 'vite';
+import { defineConfig, type InlineConfig } from 'vite';
 
 // Test pages that drive the web platform in Chromium; built into dist-harness/, never into the app's dist/.
 const pagesDir = fileURLToPath(new URL('./harness-pages', import.meta.url));
 const outRoot = fileURLToPath(new URL('../../dist-harness', import.meta.url));
 
 /** Builds only the named pages (each "<name>.html"), into a folder of their own. */
-export function harnessConfig(pages: string[]): UserConfig & { build: { outDir: string } } {
+export function harnessConfig(pages: string[]): InlineConfig & { build: { outDir: string } } {
   return {
-    configFile: false,
     root: pagesDir,
     logLevel: 'warn',
     resolve: { alias: { '@': fileURLToPath(new URL('../../src', import.meta.url)) } },
