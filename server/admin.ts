@@ -122,3 +122,42 @@ export async function createPromoter(
 }
 
 export { expireTokens };
+
+/** Marks an order audited by the merchant; later sends of it are refused. Answers the number of orders marked. */
+export function auditOrder(ctx: AdminContext, ref: { orderNativeSn: string; shopId?: number }): number {
+  return ctx.db
+    .prepare(
+      'UPDATE orders SET audit_status = 1, audit_time = ? WHERE order_native_sn = ? AND (? IS NULL OR shop_id = ?)',
+    )
+    .run(timeText(), ref.orderNativeSn, ref.shopId ?? null, ref.shopId ?? null).changes;
+}
+
+export interface StoredOrder {
+  id: number;
+  shop_id: number;
+  promoter_id: number;
+  device_id: string;
+  order_native_sn: string;
+  audit_status: number;
+  send_count: number;
+  client_send_times_num: number | null;
+  order_address: string | null;
+  order_remark: string | null;
+  total_amount: number | null;
+  lines: Record<string, unknown>[];
+}
+
+/** The stored orders with this order number, with their lines. */
+export function findOrders(ctx: AdminContext, orderNativeSn: string): StoredOrder[] {
+  const orders = ctx.db
+    .prepare(
+      `SELECT id, shop_id, promoter_id, device_id, order_native_sn, audit_status, send_count, client_send_times_num,
+         order_address, order_remark, total_amount FROM orders WHERE order_native_sn = ? ORDER BY id`,
+    )
+    .all(orderNativeSn) as Omit<StoredOrder, 'lines'>[];
+  const lines = ctx.db.prepare('SELECT line FROM order_lines WHERE order_id = ? ORDER BY id');
+  return orders.map((o) => ({
+    ...o,
+    lines: (lines.all(o.id) as { line: string }[]).map((l) => JSON.parse(l.line) as Record<string, unknown>),
+  }));
+}

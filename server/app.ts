@@ -12,10 +12,14 @@ import { isEmpty, openDatabase, type Db } from './db/open';
 import { CODE, fail } from './envelope';
 import { applyFaults, faultsFromEnv, type FaultOptions } from './faults';
 import { accountRoutes } from './routes/account';
+import { addressRoutes } from './routes/addresses';
+import { deletionRoutes } from './routes/deletion';
+import { orderRoutes } from './routes/orders';
 import { catalogueRoutes } from './routes/catalogue';
 import { clientRoutes } from './routes/client';
 import { fileRoutes } from './routes/files';
 import { seedDatabase, type SeedOptions, type SeedSummary } from './seed';
+import { touchGoods, type TouchResult } from './touch';
 
 export interface ServerOptions {
   /** 0 picks a free port; default 8080. */
@@ -55,6 +59,9 @@ export interface RunningServer {
   createPromoter(p: Parameters<typeof admin.createPromoter>[1]): Promise<number>;
   /** Expires every access token (or one representative's). */
   expireTokens(promoterId?: number): void;
+  auditOrder(ref: { orderNativeSn: string; shopId?: number }): number;
+  findOrders(orderNativeSn: string): admin.StoredOrder[];
+  touchGoods(ref: { shopId: number; count: number }): TouchResult;
 }
 
 export const DEFAULT_BODY_LIMIT = 8 * 1024 * 1024;
@@ -112,6 +119,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   accountRoutes(app, ctx);
   catalogueRoutes(app, ctx);
+  addressRoutes(app, ctx);
+  orderRoutes(app, ctx);
+  deletionRoutes(app, ctx);
   fileRoutes(app, ctx);
   if (options.distDir) clientRoutes(app, options.distDir);
 
@@ -138,5 +148,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     setAuthPassword: (ref) => admin.setAuthPassword(ctx, ref),
     createPromoter: (p) => admin.createPromoter(ctx, p),
     expireTokens: (promoterId) => admin.expireTokens(db, promoterId),
+    auditOrder: (ref) => admin.auditOrder(ctx, ref),
+    findOrders: (sn) => admin.findOrders(ctx, sn),
+    touchGoods: (ref) => touchGoods(ctx, ref),
   };
 }
