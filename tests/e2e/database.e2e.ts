@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchBrowser } from './browser';
 import { serveHarness } from './harnessBuild';
@@ -8,12 +8,14 @@ import { serveHarness } from './harnessBuild';
 
 let server: Awaited<ReturnType<typeof serveHarness>>;
 let browser: Browser;
+let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
   server = await serveHarness(['platform']);
   browser = await launchBrowser();
-  page = await (await browser.newContext()).newPage();
+  context = await browser.newContext();
+  page = await context.newPage();
   await openPage();
 });
 
@@ -29,7 +31,7 @@ async function openPage() {
 }
 
 type Step = { op: 'open' | 'run' | 'select' | 'close'; sql?: string; values?: unknown[] };
-const sql = (steps: Step[]) => page.evaluate((s) => window.harness.sqlite(s as never), steps);
+const sql = (steps: Step[], on = page) => on.evaluate((s) => window.harness.sqlite(s as never), steps);
 const select = (text: string): Step => ({ op: 'select', sql: text });
 const run = (text: string, values: unknown[] = []): Step => ({ op: 'run', sql: text, values });
 
@@ -66,4 +68,20 @@ it('creates, migrates, writes, rolls back and keeps the data across a reload', a
   ]);
   expect(reloaded[1]).toEqual([{ journal_mode: 'wal' }]);
   expect(reloaded[2]).toEqual(rows);
+});
+
+it("refuses a second tab without harming the first one's data, and opens once the first is closed", async () => {
+  const second = await context.newPage();
+  await second.goto(`${server.url}/platform.html`);
+  await second.waitForFunction(() => 'harness' in window);
+  const [refused] = await sql([{ op: 'open' }], second);
+  expect(refused).toMatchObject({ error: { message: expect.stringContaining('another tab') } });
+
+  const count = select('SELECT COUNT(*) AS n FROM shopping_cart');
+  expect((await sql([count]))[0]).toEqual([{ n: 2 }]);
+  await page.close();
+  await second.reload();
+  await second.waitForFunction(() => 'harness' in window);
+  expect(await sql([{ op: 'open' }, count], second)).toEqual([undefined, [{ n: 2 }]]);
+  page = second;
 });

@@ -9,17 +9,32 @@ interface Engine {
   pool: SAHPoolUtil;
 }
 
-const engine: Promise<Engine> = (async () => {
-  const sqlite3 = await sqlite3InitModule();
-  try {
-    return { sqlite3, pool: await sqlite3.installOpfsSAHPoolVfs({}) };
-  } catch (e) {
-    // most often another tab of the app holds the database files
-    throw Object.assign(new Error(`opfs-sahpool unavailable: ${e instanceof Error ? e.message : String(e)}`), {
-      code: UNKNOWN_FAILURE,
-    });
+const INSTALL_ATTEMPTS = 5;
+
+// A page that was just reloaded may still hold the pool's files for a moment, and another tab of the app holds
+// them for as long as it is open. A failed start must keep the files: by default the pool deletes its storage.
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  // passed as a variable: the package's typings lack the retry option
+  const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (e) {
+      if (attempt >= INSTALL_ATTEMPTS) {
+        const reason = e instanceof Error ? e.message : String(e);
+        throw Object.assign(new Error(`opfs-sahpool unavailable (is the app open in another tab?): ${reason}`), {
+          code: UNKNOWN_FAILURE,
+        });
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100 * 2 ** attempt));
+    }
   }
-})();
+}
+
+const engine: Promise<Engine> = sqlite3InitModule().then(async (sqlite3) => ({
+  sqlite3,
+  pool: await installPool(sqlite3),
+}));
 // an engine failure is answered to every request; keep it from counting as unhandled meanwhile
 engine.catch(() => {});
 
