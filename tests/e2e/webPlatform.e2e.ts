@@ -21,6 +21,17 @@ beforeAll(async () => {
       res.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': PICTURE.length }).end(PICTURE);
       return true;
     }
+    if (req.url === '/fixture/echo' && req.method === 'POST') {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        const echo = { body: JSON.parse(body), type: req.headers['content-type'], probe: req.headers['x-probe'] };
+        res.writeHead(201, { 'content-type': 'application/json' }).end(JSON.stringify(echo));
+      });
+      return true;
+    }
+    if (req.url === '/fixture/text') return (void res.writeHead(500).end('not json'), true);
+    if (req.url === '/fixture/never') return true;
     if (req.url === '/fixture/missing.jpg') return (void res.writeHead(404).end(), true);
     if (req.url === '/fixture/stalls.jpg') {
       // half a picture, then nothing: only an abort ends it
@@ -118,6 +129,55 @@ describe('downloads into OPFS', () => {
     } finally {
       await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url });
     }
+  });
+});
+
+describe('HTTP, network and window', () => {
+  const http = (call: { method: 'postJson' | 'head'; url: string; body?: unknown; timeoutMs?: number }) =>
+    page.evaluate((c) => window.harness.http(c), { timeoutMs: 2000, ...call });
+
+  it('posts JSON and returns the parsed body, or the raw text when it is not JSON', async () => {
+    const body = { shop_id: 3, remark: "it's" };
+    expect(await http({ method: 'postJson', url: `${server.url}/fixture/echo`, body })).toEqual({
+      result: { status: 201, data: { body, type: 'application/json', probe: 'yes' } },
+    });
+    expect(await http({ method: 'postJson', url: `${server.url}/fixture/text`, body })).toEqual({
+      result: { status: 500, data: 'not json' },
+    });
+  });
+
+  it.each([
+    ['a server that never answers', '/fixture/never', 'request:fail timeout'],
+    ['a closed port', 'closed', 'request:fail network error'],
+  ])('reports %s as a request failure', async (_label, path, text) => {
+    const url = path === 'closed' ? 'http://127.0.0.1:9/x' : `${server.url}${path}`;
+    for (const method of ['postJson', 'head'] as const) {
+      const { error } = await http({ method, url, body: {}, timeoutMs: 300 });
+      expect(error?.message).toContain(text);
+      expect(error?.errMsg).toContain(text);
+    }
+  });
+
+  it('tells network loss and return, and window size and orientation changes', async () => {
+    await page.evaluate(() => window.harness.watch());
+    await context.setOffline(true);
+    expect(await page.evaluate(() => window.harness.networkType())).toBe('none');
+    await context.setOffline(false);
+    expect(await page.evaluate(() => window.harness.networkType())).not.toBe('none');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForFunction(() => window.harness.events().resize.length > 0);
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await page.waitForFunction(
+      () => (window.harness.events().resize.at(-1) as { windowWidth: number }).windowWidth === 800,
+    );
+    const { resize, network } = await page.evaluate(() => window.harness.events());
+    expect(network).toEqual([
+      { isConnected: false, networkType: 'none' },
+      { isConnected: true, networkType: expect.not.stringMatching(/^none$/) },
+    ]);
+    expect(resize[0]).toMatchObject({ windowWidth: 1280, windowHeight: 800, orientation: 'landscape' });
+    expect(resize.at(-1)).toMatchObject({ windowWidth: 800, windowHeight: 1280, orientation: 'portrait' });
+    expect(resize.at(-1)).toMatchObject({ safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 } });
   });
 });
 

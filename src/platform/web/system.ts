@@ -21,13 +21,14 @@ function safeAreaInsets(): SafeArea {
   return { top: px('top'), bottom: px('bottom'), left: px('left'), right: px('right') };
 }
 
+// The page's own orientation: it is what the layout fills, also in split screen where the device's differs.
 function orientation(): WindowInfo['orientation'] {
-  const type = screen.orientation?.type;
-  if (type) return type.startsWith('landscape') ? 'landscape' : 'portrait';
   if (typeof matchMedia === 'function') {
     if (matchMedia('(orientation: landscape)').matches) return 'landscape';
     if (matchMedia('(orientation: portrait)').matches) return 'portrait';
   }
+  const type = screen.orientation?.type;
+  if (type) return type.startsWith('landscape') ? 'landscape' : 'portrait';
   return 'unknown';
 }
 

@@ -36,7 +36,24 @@ async function protectedStoreAtRest(): Promise<string> {
     .join('\n');
 }
 
+const events: { resize: unknown[]; network: unknown[] } = { resize: [], network: [] };
+
 const harness = {
+  watch() {
+    platform().system.onResize((info) => events.resize.push(info));
+    platform().network.onChange((state) => events.network.push(state));
+  },
+  events: () => events,
+  networkType: () => platform().network.getNetworkType(),
+  async http(call: { method: 'postJson' | 'head'; url: string; body?: unknown; timeoutMs: number }) {
+    const { http } = platform();
+    try {
+      if (call.method === 'head') return { result: await http.head(call.url, call.timeoutMs) };
+      return { result: await http.postJson(call.url, call.body, { 'x-probe': 'yes' }, call.timeoutMs) };
+    } catch (e) {
+      return { error: { ...describeError(e), errMsg: (e as { errMsg?: string }).errMsg } };
+    }
+  },
   kvWrite(values: Record<string, unknown>) {
     for (const [k, v] of Object.entries(values)) platform().kv.set(k, v);
   },
