@@ -1,6 +1,4 @@
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import type { Feedback, ToastOptions } from '../types';
 
 const TOAST_TYPE = { success: 'success', error: 'fail', none: 'text' } as const;
