@@ -81,6 +81,13 @@ describe('stored values across a reload', () => {
     expect(atRest.length).toBeGreaterThan(0);
     expect(atRest).not.toContain(token);
     expect(atRest).not.toContain('13800000000');
+
+    await page.evaluate(() => window.harness.secureRemove(['token']));
+    await reload();
+    expect(await page.evaluate(() => window.harness.secureRead(['token', 'userInfo']))).toEqual({
+      token: null,
+      userInfo: { phone: '13800000000' },
+    });
   });
 });
 

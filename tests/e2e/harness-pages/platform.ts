@@ -63,6 +63,11 @@ const harness = {
     for (const [k, v] of Object.entries(values)) platform().secure.set(k, v);
     await platform().secure.flush();
   },
+  async secureRemove(keys: string[]) {
+    await platform().secure.load();
+    for (const k of keys) platform().secure.remove(k);
+    await platform().secure.flush();
+  },
   async secureRead(keys: string[]) {
     await platform().secure.load();
     return Object.fromEntries(keys.map((k) => [k, platform().secure.get(k) ?? null]));
