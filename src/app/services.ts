@@ -1,0 +1,47 @@
+// What start-up and the sync routine call in other parts of the app. Each part is plugged in here once it
+// exists; until then the step that needs it is skipped.
+
+export interface SyncAllResult {
+  code: number;
+  success: boolean;
+  msg?: string;
+}
+
+export interface DatabaseService {
+  initialize(): Promise<unknown>;
+}
+
+export interface PictureSyncService {
+  recoverInterruptedDownloads(): Promise<void>;
+  syncImgList(): Promise<unknown>;
+}
+
+export interface FullSyncService {
+  checkNeedSync(): Promise<boolean>;
+  syncAll(): Promise<SyncAllResult>;
+}
+
+export interface CategoryStoreService {
+  reset(): void;
+  loadFromDb(force?: boolean): Promise<unknown[]>;
+}
+
+export interface GoodsStoreService {
+  reset(): void;
+  reloadAfterSync(categories?: unknown[]): Promise<unknown>;
+  refreshLocalImages(): Promise<unknown>;
+}
+
+export interface AppServices {
+  database?: () => DatabaseService;
+  createImgSync?: () => PictureSyncService;
+  createFullSync?: () => FullSyncService;
+  categoryStore?: () => CategoryStoreService;
+  goodsStore?: () => GoodsStoreService;
+}
+
+const services: AppServices = {};
+
+export function appServices(): AppServices {
+  return services;
+}

@@ -1,0 +1,14 @@
+import { loadPageComponent } from './pageComponents';
+import { PageStack } from './pageStack';
+
+export { PageStack, type PageStackOptions } from './pageStack';
+export { PageEntry, type PageEvent } from './pageEntry';
+export { onPageLoad, onPageShow, onPageHide, onPageUnload, PAGE_ENTRY } from './lifecycle';
+export { ROUTES, ENTRY_ROUTE, parseUrl, parseQuery, isTabRoute, type Query, type RouteDef } from './routes';
+export { bindBrowserHistory } from './browserHistory';
+export { default as PageStackView } from './PageStackView.vue';
+
+/** The app's stack: pages load lazily and attach once mounted by the renderer. */
+export function appPageStack(): PageStack {
+  return new PageStack({ resolve: loadPageComponent, attachAtOnce: false });
+}
