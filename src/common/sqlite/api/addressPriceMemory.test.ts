@@ -13,6 +13,7 @@ import {
   migrateAddressPriceLevels,
   resolveAddressSellNum,
   saveAddressPriceLevel,
+  type PricedAddress,
 } from './addressPriceMemory';
 
 const selectShop = (shopId: number) => setStorage(StorageKeys.shopInfo, { shop_id: shopId, promoter_id: 9 });
@@ -105,7 +106,7 @@ describe('resolveAddressSellNum', () => {
   it('takes the level remembered under the default maximum, else the carried sales_price, else the default', () => {
     saveAddressPriceLevel({ id: 1 }, 2, 3);
     saveAddressPriceLevel({ id: 2 }, 1, 5);
-    const cases: [object | null, number | undefined, number][] = [
+    const cases: [PricedAddress | null, number | undefined, number][] = [
       [null, 3, 3],
       [null, undefined, 1],
       [{ id: 9 }, 3, 3],
