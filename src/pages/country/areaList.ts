@@ -17,7 +17,9 @@ function isArea(value: unknown): value is AreaRecord {
 /** Keeps the entries that can be chosen; anything else (not a list, entries without id) is dropped. */
 export function asAreaList(value: unknown): AreaRecord[] {
   if (!Array.isArray(value)) return [];
-  return value.filter(isArea).map((area) => ({ id: area.id, name: String(area.name ?? ''), code: String(area.code ?? '') }));
+  return value
+    .filter(isArea)
+    .map((area) => ({ id: area.id, name: String(area.name ?? ''), code: String(area.code ?? '') }));
 }
 
 export function asArea(value: unknown): AreaRecord | null {

@@ -20,13 +20,17 @@ let p: NodePlatform;
 const settle = (ms = 150) => new Promise((resolve) => setTimeout(resolve, ms));
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, seed: { shops: 1, categoriesPerShop: 1, goodsPerShop: 2, addresses: 1, pictures: false } });
+  server = await startServer({
+    port: 0,
+    seed: { shops: 1, categoriesPerShop: 1, goodsPerShop: 2, addresses: 1, pictures: false },
+  });
   configure({ serverBaseUrl: server.url });
 });
 afterAll(() => server.close());
 
 beforeEach(() => {
-  p = installPlatform(nodePlatform({ memoryDb: true, deviceIdentifier: 'tablet-42' }));
+  p = nodePlatform({ memoryDb: true, deviceIdentifier: 'tablet-42' });
+  installPlatform(p);
   p.kv.set('appHasStarted', true);
 });
 

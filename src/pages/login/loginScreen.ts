@@ -121,7 +121,9 @@ export async function submitLogin(state: LoginState): Promise<void> {
   state.submitting = true;
   const form = { ...state.form };
   try {
-    const answer: ServerRecord<LoginAnswer> = await requestClient.post<LoginAnswer>('/promoter/user/login', { ...form });
+    const answer: ServerRecord<LoginAnswer> = await requestClient.post<LoginAnswer>('/promoter/user/login', {
+      ...form,
+    });
     if (answer.code !== 10000) {
       toast(failureMessage(answer));
       return;
