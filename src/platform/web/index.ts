@@ -1,6 +1,3 @@
-// the styles of the toast and dialog that feedback shows
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import type { Platform, Screens } from '../types';
 import { vantFeedback } from './feedback';
 import { opfsFileStore } from './files';
