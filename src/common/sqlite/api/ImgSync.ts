@@ -1,0 +1,448 @@
+import { platform } from '@/platform';
+import type { DownloadTask } from '@/platform';
+import { SqliteDatabase } from '@/common/sqlite/initSqlite';
+import { SyncProgressTracker } from '@/common/sqlite/api/SyncProgressTracker';
+import { failureText, isNetworkFailure } from '@/utils/network';
+import { error, log, warn } from '@/utils/log';
+import { pictureRelativePath, storedPictureRelativePath, type PictureLocation } from './imgPath';
+
+export const MAX_CONCURRENT_DOWNLOAD = 4;
+export const IMG_SYNC_TYPE = '图片同步';
+const DOWNLOAD_TIMEOUT_MS = 60000;
+const RESUME_DELAY_MS = 100;
+const ATTACH_CHUNK = 500;
+
+export const DealState = { waiting: 0, stored: 1, downloading: 2 } as const;
+
+export interface ImgRow extends PictureLocation {
+  native_id: number;
+  type?: number;
+  img_url?: string | null;
+  is_deal?: number;
+  native_path?: string | null;
+  img_size?: string | number | null;
+  goods_id?: number | null;
+  category_id?: number | null;
+  shop_id?: number | null;
+}
+
+export interface ImgRecord extends PictureLocation {
+  type?: number;
+  goods_id?: unknown;
+  category_id?: unknown;
+  [field: string]: unknown;
+}
+
+export interface ImgResult<T = unknown> {
+  code: number;
+  msg: string;
+  data?: T;
+}
+
+export interface DownloadedImg {
+  native_path: string;
+  fileSaveUrl: string;
+  img_size: number;
+}
+
+export interface SyncCounts {
+  success: number;
+  failed: number;
+}
+
+export interface GoodsWithPicture {
+  id?: unknown;
+  goods_id?: unknown;
+  img_url?: unknown;
+}
+
+/** What attachLocalPathsBatch adds to each goods. */
+export interface AttachedPicture {
+  goods_id: number;
+  cloud_img_url: unknown;
+  local_img_url?: string;
+}
+
+function isStorageFull(e: unknown): boolean {
+  const name = (e as { name?: unknown } | null)?.name;
+  const code = (e as { code?: unknown } | null)?.code;
+  return name === 'QuotaExceededError' || code === 'ENOSPC' || /quota|ENOSPC/i.test(failureText(e));
+}
+
+// An empty file is what a download cut off by the end of the process can leave: it is not a picture.
+async function storedSize(path: string): Promise<number | null> {
+  const size = await platform().files.size(path);
+  return size !== null && size > 0 ? size : null;
+}
+
+export class ImgSync {
+  readonly tableName = 'img_list';
+  isSyncing = false;
+  readonly downloadTasks = new Map<number, DownloadTask>();
+  private nextTaskId = 0;
+  // A paused run's workers may still be finishing their row when the next run starts.
+  private runId = 0;
+
+  constructor(
+    private readonly db: SqliteDatabase = SqliteDatabase.getInstance(),
+    private readonly tracker: SyncProgressTracker = SyncProgressTracker.getInstance(),
+  ) {}
+
+  isSyncingNow(): boolean {
+    return this.isSyncing;
+  }
+
+  private async ready(): Promise<void> {
+    if (!this.db.getInitializedStatus()) await this.db.initialize();
+  }
+
+  async syncImgList(): Promise<ImgResult<SyncCounts>> {
+    if (this.isSyncing) return { code: 10004, msg: '图片同步进行中，请稍后再试' };
+    this.isSyncing = true;
+    const run = ++this.runId;
+    try {
+      await this.ready();
+      const rows = await this.db.selectSql(
+        'SELECT * FROM img_list WHERE shop_id IS ? AND is_deal = ? ORDER BY native_id',
+        [this.db.getShopId(), DealState.waiting],
+      );
+      if (rows.length === 0) {
+        this.tracker.setPendingTask(false);
+        return { code: 10000, msg: '暂无待同步图片', data: { success: 0, failed: 0 } };
+      }
+      this.tracker.startSync(IMG_SYNC_TYPE, rows.length);
+      const counts = await this.runWorkers(rows as unknown as ImgRow[], run);
+      // A paused run leaves the pending flag its pause set: the rest still waits to be resumed.
+      if (this.isSyncing && this.runId === run) this.tracker.setPendingTask(false);
+      if (counts.success > 0) void this.askToKeepPictures();
+      return {
+        code: 10000,
+        msg: `图片同步完成: 成功${counts.success}个，失败${counts.failed}个`,
+        data: counts,
+      };
+    } catch (e) {
+      error('图片同步失败', e);
+      if (!isNetworkFailure(e)) this.tracker.setPendingTask(false);
+      return { code: 10004, msg: '图片同步失败' };
+    } finally {
+      if (this.runId === run) {
+        this.isSyncing = false;
+        this.tracker.endSync();
+      }
+    }
+  }
+
+  private async runWorkers(rows: ImgRow[], run: number): Promise<SyncCounts> {
+    const counts: SyncCounts = { success: 0, failed: 0 };
+    let position = 0;
+    const current = () => this.isSyncing && this.runId === run;
+    const worker = async () => {
+      while (current()) {
+        const row = rows[position++];
+        if (!row) return;
+        try {
+          await this.downloadSingleImage(row);
+          counts.success++;
+        } catch (e) {
+          counts.failed++;
+          if (isStorageFull(e)) warn('存储空间不足，图片保留待下载', row.native_id);
+          else warn('图片下载失败', row.native_id, failureText(e));
+        }
+        if (current()) this.tracker.incrementProgress();
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(MAX_CONCURRENT_DOWNLOAD, rows.length) }, worker));
+    return counts;
+  }
+
+  private async askToKeepPictures(): Promise<void> {
+    try {
+      await platform().files.persist();
+    } catch (e) {
+      warn('持久存储请求失败', e);
+    }
+  }
+
+  /** Downloads one waiting row; throws (with the row back to waiting) when it cannot be stored. */
+  async downloadSingleImage(row: ImgRow): Promise<void> {
+    const path = pictureRelativePath(row);
+    try {
+      if (path === null) throw new Error(row.img_url ? '图片地址不安全' : '图片地址为空');
+      if ((await storedSize(path)) !== null) {
+        await this.updateImageStatus(row.native_id, DealState.stored);
+        return;
+      }
+      await this.updateImageStatus(row.native_id, DealState.downloading);
+      const result = await this.downloadImg(String(row.img_url), path);
+      if (result.code !== 10000 || !result.data) throw new Error(`下载失败: ${result.msg}`);
+      const now = this.db.getCurrentTime();
+      await this.db.executeSql(
+        'UPDATE img_list SET native_path = ?, img_size = ?, is_deal = ?, deal_time = ?, update_time = ? WHERE native_id = ?',
+        [result.data.native_path, String(result.data.img_size), DealState.stored, now, now, row.native_id],
+      );
+    } catch (e) {
+      await this.updateImageStatus(row.native_id, DealState.waiting).catch((reset) => error('图片状态恢复失败', reset));
+      throw e;
+    }
+  }
+
+  /** Downloads `address` to `path` (below the documents folder) unless a file is already there. */
+  async downloadImg(address: string, path: string): Promise<ImgResult<DownloadedImg>> {
+    const files = platform().files;
+    const size = await storedSize(path);
+    if (size !== null) {
+      return {
+        code: 10000,
+        msg: '图片已存在',
+        data: { native_path: path, fileSaveUrl: files.toLocalUrl(path), img_size: size },
+      };
+    }
+    const task = files.download(address, path, DOWNLOAD_TIMEOUT_MS);
+    const id = this.nextTaskId++;
+    this.downloadTasks.set(id, task);
+    try {
+      const result = await task.promise;
+      if (result.statusCode !== 200) {
+        task.abort();
+        return { code: 10004, msg: '下载失败' };
+      }
+      return {
+        code: 10000,
+        msg: '下载成功',
+        data: { native_path: result.filePath, fileSaveUrl: files.toLocalUrl(result.filePath), img_size: result.size },
+      };
+    } finally {
+      this.downloadTasks.delete(id);
+    }
+  }
+
+  async saveImgData(record: ImgRecord): Promise<ImgResult> {
+    try {
+      await this.ready();
+      const found =
+        record.type === 2
+          ? await this.db.selectSql(
+              'SELECT native_id FROM img_list WHERE type = 2 AND category_id = ? AND shop_id IS ? LIMIT 1',
+              [record.category_id, record.shop_id ?? null],
+            )
+          : await this.db.selectSql('SELECT native_id FROM img_list WHERE goods_id = ? AND shop_id IS ? LIMIT 1', [
+              record.goods_id,
+              record.shop_id ?? null,
+            ]);
+      if (found.length > 0) {
+        const change = {
+          ...record,
+          native_id: found[0].native_id,
+          is_deal: DealState.waiting,
+          deal_time: null,
+          update_time: null,
+        };
+        const update = await this.db.jsonToSqliteUpdate(change, this.tableName, 'native_id');
+        await this.db.executeSql(update.sql, update.values);
+        return { code: 10000, msg: '更新成功' };
+      }
+      const insert = await this.db.jsonToSqliteInsert({ ...record }, this.tableName);
+      await this.db.executeSql(insert.sql, insert.values);
+      return { code: 10000, msg: '插入成功' };
+    } catch (e) {
+      error('图片插入失败', e);
+      return { code: 10004, msg: '图片插入失败' };
+    }
+  }
+
+  async updateImgStatus(change: { native_id: number; img_url: string | null }): Promise<ImgResult> {
+    try {
+      await this.ready();
+      await this.db.executeSql('UPDATE img_list SET img_url = ?, is_deal = ?, deal_time = NULL WHERE native_id = ?', [
+        change.img_url,
+        DealState.waiting,
+        change.native_id,
+      ]);
+      return { code: 10000, msg: '更新成功' };
+    } catch (e) {
+      error('图片更新失败', e);
+      return { code: 10004, msg: '图片更新失败' };
+    }
+  }
+
+  async updateImageStatus(nativeId: number, state: number): Promise<void> {
+    await this.db.executeSql('UPDATE img_list SET is_deal = ? WHERE native_id = ?', [state, nativeId]);
+  }
+
+  /** Removes the selected shop's picture rows of these goods and their files. */
+  deleteImg(goodsIds: unknown[]): Promise<ImgResult> {
+    return this.deleteRows('goods_id', goodsIds);
+  }
+
+  /** Removes the selected shop's picture rows of these deleted categories and their files. */
+  deleteGoodsImg(ids: unknown[]): Promise<ImgResult> {
+    return this.deleteRows('category_origin_id', ids);
+  }
+
+  private async deleteRows(column: 'goods_id' | 'category_origin_id', ids: unknown[]): Promise<ImgResult> {
+    try {
+      await this.ready();
+      if (!Array.isArray(ids) || ids.length === 0) return { code: 10004, msg: '图片不存在' };
+      const shopId = this.db.getShopId();
+      const marks = ids.map(() => '?').join(', ');
+      const where = `shop_id IS ? AND ${column} IN (${marks})`;
+      const rows = (await this.db.selectSql(`SELECT * FROM img_list WHERE ${where}`, [
+        shopId,
+        ...ids,
+      ])) as unknown as ImgRow[];
+      if (rows.length === 0) return { code: 10004, msg: '图片不存在' };
+      await this.db.executeSql(`DELETE FROM img_list WHERE ${where}`, [shopId, ...ids]);
+      await this.removeUnsharedFiles(rows, shopId);
+      return { code: 10000, msg: '删除成功' };
+    } catch (e) {
+      error('图片删除失败', e);
+      return { code: 10004, msg: '图片删除失败' };
+    }
+  }
+
+  // Pictures with the same name in one shop and category share a file: keep it while a row still uses it.
+  private async removeUnsharedFiles(rows: ImgRow[], shopId: unknown): Promise<void> {
+    const files = platform().files;
+    const root = files.documentsRoot();
+    const pathOf = (row: ImgRow) => storedPictureRelativePath(row.native_path, root) ?? pictureRelativePath(row);
+    const remaining = (await this.db.selectSql(
+      'SELECT img_url, shop_id, category_id, native_path FROM img_list WHERE shop_id IS ?',
+      [shopId],
+    )) as unknown as ImgRow[];
+    const inUse = new Set(remaining.flatMap((row) => [pathOf(row), pictureRelativePath(row)]));
+    const unused = new Set<string>();
+    for (const row of rows) {
+      const path = pathOf(row);
+      if (path && !inUse.has(path)) unused.add(path);
+      else if (!path && row.native_path) warn('图片文件不在图片目录，未删除', row.native_id);
+    }
+    for (const path of unused) {
+      try {
+        await files.remove(path);
+      } catch (e) {
+        warn('图片文件删除失败', path, e);
+      }
+    }
+  }
+
+  /** The absolute local path of a record's picture, whether or not the file exists. */
+  getImgPath(record: PictureLocation): string {
+    const path = pictureRelativePath(record);
+    if (path === null) return '';
+    const files = platform().files;
+    return files.documentsRoot() ? files.toLocalUrl(path) : `file:///${path}`;
+  }
+
+  /** The record with `img_url` pointing at the local file when that file exists. */
+  async getLocalImgPath<T extends PictureLocation>(record: T): Promise<T> {
+    const path = pictureRelativePath(record);
+    if (path === null) return record;
+    try {
+      if ((await storedSize(path)) !== null) return { ...record, img_url: this.getImgPath(record) };
+    } catch (e) {
+      warn('本地图片检查失败', e);
+    }
+    return record;
+  }
+
+  /** Completes goods with `goods_id`, `cloud_img_url` and, for stored pictures, `local_img_url`. */
+  async attachLocalPathsBatch<T extends GoodsWithPicture>(goodsList: T[]): Promise<Array<T & AttachedPicture>> {
+    const completed = goodsList as Array<T & AttachedPicture>;
+    if (!Array.isArray(goodsList) || goodsList.length === 0) return completed;
+    try {
+      await this.ready();
+      const ids = [
+        ...new Set(goodsList.map((g) => Number(g.id ?? g.goods_id)).filter((id) => Number.isFinite(id) && id !== 0)),
+      ];
+      const localPaths = new Map<number, string>();
+      const shopId = this.db.getShopId();
+      for (let i = 0; i < ids.length; i += ATTACH_CHUNK) {
+        const chunk = ids.slice(i, i + ATTACH_CHUNK);
+        const rows = (await this.db.selectSql(
+          `SELECT goods_id, native_path, img_url, shop_id, category_id FROM img_list WHERE shop_id IS ? AND is_deal = ? AND goods_id IN (${chunk.map(() => '?').join(', ')})`,
+          [shopId, DealState.stored, ...chunk],
+        )) as unknown as ImgRow[];
+        for (const row of rows) {
+          const path = this.displayPath(row);
+          if (path) localPaths.set(Number(row.goods_id), path);
+        }
+      }
+      for (const goods of completed) {
+        const id = Number(goods.id ?? goods.goods_id);
+        goods.goods_id = id;
+        goods.cloud_img_url = goods.img_url;
+        const local = localPaths.get(id);
+        if (local) goods.local_img_url = local;
+      }
+    } catch (e) {
+      error('本地图片路径加载失败', e);
+    }
+    return completed;
+  }
+
+  // Stored paths become addresses an <img> can show on this platform.
+  private displayPath(row: ImgRow): string {
+    const stored = row.native_path;
+    if (!stored) return row.img_url ? this.getImgPath(row) : '';
+    if (/^(file:\/\/|\/_doc\/|\/storage\/)/.test(stored)) return stored;
+    return platform().files.toLocalUrl(stored);
+  }
+
+  async recoverInterruptedDownloads(): Promise<void> {
+    try {
+      await this.ready();
+      await this.resetDownloadingRows();
+    } catch (e) {
+      error('恢复中断的图片下载失败', e);
+    }
+  }
+
+  private async resetDownloadingRows(): Promise<void> {
+    const shopId = this.db.getShopId();
+    if (shopId === null || shopId === undefined) return;
+    await this.db.executeSql('UPDATE img_list SET is_deal = ? WHERE shop_id = ? AND is_deal = ?', [
+      DealState.waiting,
+      shopId,
+      DealState.downloading,
+    ]);
+  }
+
+  async pauseDownload(markPending = true): Promise<void> {
+    for (const task of this.downloadTasks.values()) {
+      try {
+        task.abort();
+      } catch {
+        // an already finished download cannot be aborted
+      }
+    }
+    this.downloadTasks.clear();
+    this.isSyncing = false;
+    this.tracker.endSync();
+    if (markPending) this.tracker.setPendingTask(true);
+    try {
+      await this.resetDownloadingRows();
+    } catch (e) {
+      error('暂停下载时恢复图片状态失败', e);
+    }
+  }
+
+  async onNetworkResume(): Promise<void> {
+    if (this.tracker.isSyncingNow() || this.isSyncing) return;
+    const count = await this.getPendingImageCount();
+    this.tracker.setPendingTask(false);
+    if (count > 0) {
+      setTimeout(() => {
+        void this.syncImgList().then((result) => log('恢复图片同步', result.msg));
+      }, RESUME_DELAY_MS);
+    }
+  }
+
+  async getPendingImageCount(): Promise<number> {
+    await this.ready();
+    const rows = await this.db.selectSql('SELECT COUNT(*) AS count FROM img_list WHERE shop_id IS ? AND is_deal = ?', [
+      this.db.getShopId(),
+      DealState.waiting,
+    ]);
+    return Number(rows[0]?.count ?? 0);
+  }
+}
