@@ -1,0 +1,19 @@
+import type { SqlValue } from '@/platform';
+
+// How values reach a statement; these are also the rules of the stored data.
+
+export function toSqlValue(value: unknown): SqlValue {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'bigint') return Number.isSafeInteger(Number(value)) ? Number(value) : value.toString();
+  if (value instanceof Uint8Array) return value;
+  // Lists and plain records as JSON: their plain text form ("[object Object]") would lose the data.
+  const proto: unknown = Object.getPrototypeOf(value);
+  if (Array.isArray(value) || proto === Object.prototype || proto === null) return JSON.stringify(value);
+  return String(value);
+}
+
+export function toSqlValues(values: readonly unknown[] | undefined): SqlValue[] {
+  return (values ?? []).map(toSqlValue);
+}

@@ -1,0 +1,438 @@
+import { platform, type SqliteDriver, type SqlRow, type SqlRunResult } from '@/platform';
+import { error, log, warn } from '@/utils/log';
+import { getStorage } from '@/utils/storage';
+import { StorageKeys } from '@/utils/storageKeys';
+import { defaultLiteral, parseColumnDefsFromCreateSql, tableNameOfCreateSql, type ColumnDef } from './columnDefs';
+import { planPagedQuery, type PagedQuery, type Paging } from './pagedQuery';
+import { assertTableName, FIXED_MIGRATIONS, TABLE_STATEMENTS, type TableName } from './schema';
+import { SqlScope, type BatchResult, type BatchStatement, type SqlExecutor } from './sqlScope';
+import {
+  deleteByIdsStatement,
+  insertStatement,
+  MAX_BOUND_VALUES,
+  multiRowInsertStatements,
+  updateStatement,
+  updateStatements,
+  type DbRecord,
+  type SqlStatement,
+} from './statementBuilders';
+
+export type { BatchResult, BatchStatement, SqlExecutor } from './sqlScope';
+export type { SqlStatement, DbRecord } from './statementBuilders';
+export type { PagedQuery, Paging } from './pagedQuery';
+export type { ColumnDef } from './columnDefs';
+export type { TableName } from './schema';
+export { MAX_BOUND_VALUES, TABLE_STATEMENTS };
+
+export interface PagedResult<T = SqlRow> {
+  code: 10000;
+  msg: '查询成功';
+  data: { data: T[]; total: number; current_page: number; per_page: number; total_pages: number };
+}
+
+export interface SqliteDatabaseOptions {
+  /** See ScopeOptions.stallMs. */
+  transactionStallMs?: number;
+}
+
+const ALREADY_OPEN = -1402;
+const RETRYABLE_OPEN_FAILURE = /disk I\/O|readonly|read-only/i;
+
+interface ShopInfo {
+  shop_id?: unknown;
+  promoter_id?: unknown;
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+const definedColumnsCache = new Map<TableName, string[]>();
+
+/** The columns the schema defines for a table. */
+function definedColumns(table: TableName): string[] {
+  let columns = definedColumnsCache.get(table);
+  if (!columns) {
+    const statement = TABLE_STATEMENTS.find((s) => tableNameOfCreateSql(s) === table) ?? '';
+    columns = parseColumnDefsFromCreateSql(statement).map((d) => d.name);
+    definedColumnsCache.set(table, columns);
+  }
+  return columns;
+}
+
+let shared: SqliteDatabase | null = null;
+
+/** The one object through which all SQL runs. Statements run one at a time, in arrival order. */
+export class SqliteDatabase implements SqlExecutor {
+  readonly dbName = 'vantrel';
+  readonly dbPath = '_doc/vantrel.db';
+  isInitialized = false;
+
+  private flagTransaction = false;
+  private exclusiveTransaction = false;
+  private initializing: Promise<boolean> | null = null;
+  private readonly scope: SqlScope;
+
+  static getInstance(): SqliteDatabase {
+    shared ??= new SqliteDatabase();
+    return shared;
+  }
+
+  constructor(options: SqliteDatabaseOptions = {}) {
+    this.scope = new SqlScope(
+      {
+        run: async (sql, values) => {
+          await this.openIfClosed();
+          return this.driver().run(this.dbName, sql, values);
+        },
+        select: async (sql, values) => {
+          await this.openIfClosed();
+          return this.driver().select(this.dbName, sql, values);
+        },
+      },
+      {
+        stallMs: options.transactionStallMs ?? 15_000,
+        outerTransactionOpen: () => this.flagTransaction,
+        onTransactionStart: () => {
+          this.exclusiveTransaction = true;
+        },
+        onTransactionEnd: () => {
+          this.exclusiveTransaction = false;
+        },
+      },
+    );
+  }
+
+  /** True while a transaction opened by this object is running. */
+  get transactionActive(): boolean {
+    return this.flagTransaction || this.exclusiveTransaction;
+  }
+
+  private driver(): SqliteDriver {
+    return platform().sqlite;
+  }
+
+  private async openIfClosed(): Promise<void> {
+    if (!this.driver().isOpen(this.dbName)) await this.openDatabase();
+  }
+
+  // ---- lifecycle ----
+
+  getInitializedStatus(): boolean {
+    return this.isInitialized;
+  }
+
+  /** Calls that arrive while one runs share its outcome; after a failure the next call tries again. */
+  initialize(): Promise<boolean> {
+    if (this.isInitialized) return Promise.resolve(true);
+    this.initializing ??= this.runInitialize().finally(() => {
+      this.initializing = null;
+    });
+    return this.initializing;
+  }
+
+  private async runInitialize(): Promise<boolean> {
+    let sqlite: SqliteDriver | undefined;
+    try {
+      sqlite = platform().sqlite;
+    } catch {
+      sqlite = undefined;
+    }
+    if (!sqlite) throw new Error('数据库初始化失败: 平台未提供数据库功能');
+    if (typeof sqlite.open !== 'function' || typeof sqlite.run !== 'function' || typeof sqlite.select !== 'function') {
+      throw new Error('数据库初始化失败: 平台的数据库模块未加载');
+    }
+    try {
+      await this.openAndPrepare();
+    } catch (e) {
+      if (!RETRYABLE_OPEN_FAILURE.test(messageOf(e))) throw e;
+      warn('数据库初始化失败，重试一次:', messageOf(e));
+      await this.closeDatabaseIfOpen();
+      this.isInitialized = false;
+      await this.openAndPrepare();
+    }
+    return true;
+  }
+
+  private async openAndPrepare(): Promise<void> {
+    await this.openDatabase();
+    await this.enableWALMode();
+    await this.createTables();
+    this.isInitialized = true;
+    log('数据库初始化成功');
+  }
+
+  async openDatabase(): Promise<void> {
+    try {
+      await this.driver().open(this.dbName, this.dbPath);
+    } catch (e) {
+      const code = (e as { code?: unknown } | null)?.code;
+      if (code === ALREADY_OPEN) return;
+      const message = (e as { message?: unknown } | null)?.message;
+      throw new Error(
+        `打开数据库失败: ${typeof message === 'string' && message ? message : '未知错误'} (错误码: ${String(code)})`,
+        {
+          cause: e,
+        },
+      );
+    }
+  }
+
+  async enableWALMode(): Promise<void> {
+    try {
+      // sqlite-wasm's opfs-sahpool only accepts WAL in exclusive locking mode ("delete" otherwise).
+      await this.selectSql('PRAGMA locking_mode=exclusive;');
+      const [answer] = await this.selectSql<{ journal_mode?: string }>('PRAGMA journal_mode=WAL;');
+      log('日志模式:', answer?.journal_mode);
+    } catch (e) {
+      warn('开启 WAL 模式失败:', messageOf(e));
+    }
+  }
+
+  async closeDatabaseIfOpen(): Promise<void> {
+    try {
+      if (this.driver().isOpen(this.dbName)) await this.driver().close(this.dbName);
+    } catch (e) {
+      error('关闭数据库失败:', messageOf(e));
+    }
+  }
+
+  // ---- schema ----
+
+  async createTables(): Promise<void> {
+    for (const statement of TABLE_STATEMENTS) {
+      const table = tableNameOfCreateSql(statement);
+      if (!table) continue;
+      const found = await this.selectSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [table]);
+      if (found.length === 0) {
+        await this.executeSql(statement);
+        continue;
+      }
+      const present = new Set(await this.getCurrentTableColumns(table));
+      for (const def of parseColumnDefsFromCreateSql(statement)) {
+        if (!present.has(def.name)) await this.executeSql(addColumnSql(table, def));
+      }
+    }
+    await this.migrateMissingColumns();
+    const tables = await this.selectSql<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+    );
+    log('数据表:', tables.map((t) => t.name).join(', '));
+  }
+
+  parseColumnDefsFromCreateSql(sql: string): ColumnDef[] {
+    return parseColumnDefsFromCreateSql(sql);
+  }
+
+  async migrateMissingColumns(): Promise<void> {
+    for (const { table, column, definition } of FIXED_MIGRATIONS) {
+      try {
+        const present = await this.getCurrentTableColumns(table);
+        if (present.length === 0 || present.includes(column)) continue;
+        await this.executeSql(`ALTER TABLE "${table}" ADD COLUMN "${column}" ${definition}`);
+      } catch (e) {
+        if (messageOf(e).includes('duplicate column')) continue;
+        error(`迁移失败 ${table}:`, messageOf(e));
+      }
+    }
+  }
+
+  /**
+   * Column names from PRAGMA table_info. Schema reads bypass the statement queue, so that statement
+   * builders work inside a transaction's work as well.
+   */
+  async getCurrentTableColumns(table: string): Promise<string[]> {
+    try {
+      await this.openIfClosed();
+      const sqlite = this.driver();
+      const found = await sqlite.select(
+        this.dbName,
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?",
+        [table],
+      );
+      if (found.length === 0) {
+        log(`表 ${table} 不存在，返回空字段列表`);
+        return [];
+      }
+      const rows = await sqlite.select(this.dbName, 'SELECT name FROM pragma_table_info(?)', [table]);
+      return rows.map((r) => String(r.name));
+    } catch (e) {
+      error(`读取表 ${table} 字段失败:`, messageOf(e));
+      return [];
+    }
+  }
+
+  /** Present columns; where none can be read, the schema's own columns (names never come from the record). */
+  private async columnsOf(table: TableName): Promise<ReadonlySet<string>> {
+    const present = await this.getCurrentTableColumns(table);
+    if (present.length > 0) return new Set(present);
+    log(`表 ${table} 字段列表为空，跳过字段验证`);
+    return new Set(definedColumns(table));
+  }
+
+  // ---- running SQL ----
+
+  executeSql(sql: string, values?: unknown[]): Promise<SqlRunResult> {
+    return this.scope.executeSql(sql, values);
+  }
+
+  selectSql<T = SqlRow>(sql: string, values?: unknown[]): Promise<T[]> {
+    return this.scope.selectSql<T>(sql, values);
+  }
+
+  batchExecuteSql(statements: readonly BatchStatement[], chunkSize = 100): Promise<BatchResult> {
+    return this.scope.batchExecuteSql(statements, chunkSize);
+  }
+
+  // ---- statement builders ----
+
+  /** Fields that are not columns are removed from `record` itself. */
+  async jsonToSqliteInsert(record: DbRecord, table: string = 'goods'): Promise<SqlStatement> {
+    const name = assertTableName(table);
+    return insertStatement(name, record, await this.columnsOf(name));
+  }
+
+  /** One multi-row INSERT; fails when the rows need more bound values than one statement takes. */
+  async batchInsert(rows: readonly DbRecord[], table: string = 'goods'): Promise<SqlStatement> {
+    const statements = await this.batchInsertStatements(rows, table);
+    if (statements.length > 1) {
+      throw new Error(`批量插入超过单条语句的绑定值上限 ${MAX_BOUND_VALUES}，请使用 batchInsertStatements`);
+    }
+    return statements[0];
+  }
+
+  /** Multi-row INSERTs, as many as the bound-value limit needs. */
+  async batchInsertStatements(rows: readonly DbRecord[], table: string = 'goods'): Promise<SqlStatement[]> {
+    const name = assertTableName(table);
+    if (!Array.isArray(rows) || rows.length === 0) throw new Error('批量插入数据不能为空');
+    return multiRowInsertStatements(name, rows, await this.columnsOf(name));
+  }
+
+  /** Fields that are not columns are removed from `record` itself. */
+  async jsonToSqliteUpdate(record: DbRecord, table: string = 'goods', keyColumn = 'id'): Promise<SqlStatement> {
+    const name = assertTableName(table);
+    return updateStatement(name, record, keyColumn, await this.columnsOf(name));
+  }
+
+  async batchUpdate(rows: readonly DbRecord[], table: string = 'goods', keyColumn = 'id'): Promise<SqlStatement[]> {
+    const name = assertTableName(table);
+    if (!Array.isArray(rows) || rows.length === 0) throw new Error('批量更新数据不能为空');
+    return updateStatements(name, rows, keyColumn, await this.columnsOf(name));
+  }
+
+  async jsonToSqliteDelete(ids: unknown, table: string = 'goods'): Promise<SqlStatement> {
+    return deleteByIdsStatement(assertTableName(table), ids);
+  }
+
+  // ---- paged query ----
+
+  async advancedQueryWithPagination<T = SqlRow>(query: PagedQuery, paging: Paging = {}): Promise<PagedResult<T>> {
+    const table = assertTableName(query?.table);
+    const plan = planPagedQuery(table, query, paging, await this.columnsOf(table));
+    const rows = await this.selectSql<T>(plan.rows.sql, plan.rows.values);
+    const [{ total }] = await this.selectSql<{ total: number }>(plan.count.sql, plan.count.values);
+    const limited = plan.pageSize > 0;
+    return {
+      code: 10000,
+      msg: '查询成功',
+      data: {
+        data: rows,
+        total,
+        current_page: plan.page,
+        per_page: limited ? plan.pageSize : total,
+        total_pages: limited ? Math.ceil(total / plan.pageSize) : 1,
+      },
+    };
+  }
+
+  // ---- shared services ----
+
+  validateRequest(
+    params: object | null | undefined,
+    rules: Record<string, string>,
+  ): true | { code: 10004; message: string } {
+    if (!params) return { code: 10004, message: '请求参数不能为空' };
+    const given = params as Record<string, unknown>;
+    const missing = Object.entries(rules ?? {})
+      .filter(
+        ([field, rule]) => String(rule).includes('require') && (given[field] === undefined || given[field] === null),
+      )
+      .map(([field]) => field);
+    return missing.length ? { code: 10004, message: `缺少必要参数: ${missing.join(', ')}` } : true;
+  }
+
+  getCurrentTime(date: Date = new Date()): string {
+    const day = [date.getFullYear(), twoDigits(date.getMonth() + 1), twoDigits(date.getDate())].join('-');
+    const time = [date.getHours(), date.getMinutes(), date.getSeconds()].map(twoDigits).join(':');
+    return `${day} ${time}`;
+  }
+
+  getShopId(): number | string | null {
+    const id = getStorage<ShopInfo>(StorageKeys.shopInfo)?.shop_id;
+    return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : null;
+  }
+
+  /** Shop id, representative id, time in ms and a random 0..9999, joined as text. */
+  generateOrderSn(): string {
+    const shop = getStorage<ShopInfo>(StorageKeys.shopInfo);
+    const part = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+    return `${part(shop?.shop_id)}${part(shop?.promoter_id)}${Date.now()}${Math.floor(Math.random() * 10000)}`;
+  }
+
+  // ---- transactions ----
+
+  /**
+   * Runs `work` in one exclusive transaction: statements through `tx` run inside it, everybody else's
+   * statements wait and run after it ends. Inside `work` use `tx`, not this object: a call on this object
+   * made in work's synchronous part fails at once; one made later waits, and if the transaction then
+   * issues nothing for `transactionStallMs` while others wait, it is rolled back with a clear error.
+   */
+  executeTransaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.scope.executeTransaction(work);
+  }
+
+  /** Opens a transaction that every caller's later statements run in, until commit or rollback. */
+  beginTransaction(): Promise<void> {
+    return this.scope.enqueue(async () => {
+      if (this.flagTransaction) {
+        log('已在事务中，跳过开启');
+        return;
+      }
+      await this.scope.runInTurn('BEGIN TRANSACTION');
+      this.flagTransaction = true;
+    });
+  }
+
+  commit(): Promise<void> {
+    return this.scope.enqueue(async () => {
+      if (!this.flagTransaction) {
+        log('无事务可提交，跳过');
+        return;
+      }
+      try {
+        await this.scope.runInTurn('COMMIT');
+      } finally {
+        this.flagTransaction = false;
+      }
+    });
+  }
+
+  rollback(): Promise<void> {
+    return this.scope.enqueue(async () => {
+      if (!this.flagTransaction) {
+        log('无事务可回滚，跳过');
+        return;
+      }
+      try {
+        await this.scope.runInTurn('ROLLBACK');
+      } catch (e) {
+        error('回滚失败:', messageOf(e));
+      }
+      this.flagTransaction = false;
+    });
+  }
+}
+
+function addColumnSql(table: string, def: ColumnDef): string {
+  const fallback = def.defaultValue === undefined ? '' : ` DEFAULT ${defaultLiteral(def.defaultValue)}`;
+  return `ALTER TABLE "${table}" ADD COLUMN "${def.name}" ${def.type}${fallback}`;
+}

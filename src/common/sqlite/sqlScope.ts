@@ -1,0 +1,235 @@
+import type { SqlRow, SqlRunResult, SqlValue } from '@/platform';
+import { log } from '@/utils/log';
+import { toSqlValues } from './bindValues';
+
+// Statements run one at a time in arrival order. A transaction holds its scope's queue from BEGIN to its
+// end: statements issued through its handle run inside it, everybody else's wait behind it and run after.
+
+export interface RawSql {
+  run(sql: string, values: SqlValue[]): Promise<SqlRunResult>;
+  select(sql: string, values: SqlValue[]): Promise<SqlRow[]>;
+}
+
+export type BatchStatement = string | { sql: string; values?: unknown[] };
+
+export interface BatchResult {
+  success: number;
+  failed: number;
+  errors: { batchRange: string; error: string }[];
+}
+
+/** What a transaction's work gets: the same operations, running inside the transaction. */
+export interface SqlExecutor {
+  executeSql(sql: string, values?: unknown[]): Promise<SqlRunResult>;
+  selectSql<T = SqlRow>(sql: string, values?: unknown[]): Promise<T[]>;
+  batchExecuteSql(statements: readonly BatchStatement[], chunkSize?: number): Promise<BatchResult>;
+  executeTransaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+}
+
+export interface ScopeOptions {
+  /**
+   * A transaction that issues nothing for this long while others wait is rolled back and its handle closed,
+   * so that a caller who mistakenly waits on the database object inside its own transaction cannot hang
+   * everybody.
+   */
+  stallMs: number;
+  /** True while a transaction opened outside the exclusive path (BEGIN through the flag operations) is open. */
+  outerTransactionOpen(): boolean;
+  onTransactionStart(): void;
+  onTransactionEnd(): void;
+}
+
+export const MISUSE_INSIDE_TRANSACTION =
+  'Inside executeTransaction run statements through the handle it passes (tx); the database object waits until the transaction ends';
+
+export function sqlFailure(sql: string, cause: unknown): Error {
+  const message = cause instanceof Error ? cause.message : String(cause);
+  return new Error(`SQL执行失败[${sql}]: ${message}`, { cause });
+}
+
+class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+  /** Tasks queued or running. */
+  pending = 0;
+
+  push<T>(task: () => Promise<T>): Promise<T> {
+    this.pending++;
+    const result = this.tail.then(task);
+    const done = () => {
+      this.pending--;
+    };
+    this.tail = result.then(done, done);
+    return result;
+  }
+
+  idle(): Promise<unknown> {
+    return this.tail;
+  }
+}
+
+let savepointCounter = 0;
+
+export class SqlScope implements SqlExecutor {
+  private readonly queue = new SerialQueue();
+  private closed = false;
+  /** Set while a child transaction's work runs its synchronous part: calls on this scope then come from it. */
+  private inWorkSyncPart = false;
+  inFlight = 0;
+  lastActivity = Date.now();
+
+  constructor(
+    private readonly raw: RawSql,
+    private readonly options: ScopeOptions,
+    private readonly depth = 0,
+  ) {}
+
+  private enter(): void {
+    if (this.closed) throw new Error('Transaction has already ended; its handle can no longer run statements');
+    if (this.inWorkSyncPart) throw new Error(MISUSE_INSIDE_TRANSACTION);
+  }
+
+  private async track<T>(sql: string, run: () => Promise<T>): Promise<T> {
+    this.inFlight++;
+    try {
+      return await run();
+    } catch (e) {
+      throw sqlFailure(sql, e);
+    } finally {
+      this.inFlight--;
+      this.lastActivity = Date.now();
+    }
+  }
+
+  /** Runs a statement at once; only for a task that already holds this scope's turn. */
+  runInTurn(sql: string, values?: readonly unknown[]): Promise<SqlRunResult> {
+    return this.track(sql, () => this.raw.run(sql, toSqlValues(values)));
+  }
+
+  /** Runs `task` in this scope's turn (used by the flag operations of the database object). */
+  enqueue<T>(task: () => Promise<T>): Promise<T> {
+    this.enter();
+    this.lastActivity = Date.now();
+    return this.queue.push(task);
+  }
+
+  executeSql(sql: string, values?: unknown[]): Promise<SqlRunResult> {
+    return this.enqueue(() => this.runInTurn(sql, values));
+  }
+
+  selectSql<T = SqlRow>(sql: string, values?: unknown[]): Promise<T[]> {
+    return this.enqueue(() => this.track(sql, () => this.raw.select(sql, toSqlValues(values)) as Promise<T[]>));
+  }
+
+  batchExecuteSql(statements: readonly BatchStatement[], chunkSize = 100): Promise<BatchResult> {
+    return this.enqueue(() => this.runBatch(statements, chunkSize));
+  }
+
+  private async runBatch(statements: readonly BatchStatement[], chunkSize: number): Promise<BatchResult> {
+    const size = Number.isInteger(chunkSize) && chunkSize > 0 ? chunkSize : 100;
+    const total = statements.length;
+    const result: BatchResult = { success: 0, failed: 0, errors: [] };
+    for (let first = 0; first < total; first += size) {
+      const chunk = statements.slice(first, first + size);
+      // A savepoint makes the chunk one unit, also inside an outer transaction.
+      const savepoint = `batch_${++savepointCounter}`;
+      try {
+        await this.runInTurn(`SAVEPOINT ${savepoint}`);
+        try {
+          for (const s of chunk) {
+            if (typeof s === 'string') await this.runInTurn(s);
+            else await this.runInTurn(s.sql, s.values);
+          }
+        } catch (e) {
+          await this.runInTurn(`ROLLBACK TO ${savepoint}`).catch(() => undefined);
+          await this.runInTurn(`RELEASE ${savepoint}`).catch(() => undefined);
+          throw e;
+        }
+        await this.runInTurn(`RELEASE ${savepoint}`);
+        result.success += chunk.length;
+        if (total > 100) {
+          const done = first + chunk.length;
+          log(`批量执行进度: ${Math.round((done / total) * 100)}% (${done}/${total})`);
+        }
+      } catch (e) {
+        result.failed += chunk.length;
+        result.errors.push({
+          batchRange: `${first}-${first + chunk.length - 1}`,
+          error: e instanceof Error ? e.message : String(e),
+        });
+      }
+    }
+    return result;
+  }
+
+  executeTransaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.enqueue(() => this.runTransaction(work));
+  }
+
+  private async beginStatements(): Promise<{ commit: string[]; rollback: string[] }> {
+    if (this.depth === 0 && !this.options.outerTransactionOpen()) {
+      try {
+        await this.runInTurn('BEGIN TRANSACTION');
+        return { commit: ['COMMIT'], rollback: ['ROLLBACK'] };
+      } catch (e) {
+        // A BEGIN issued as a plain statement is still open: nest inside it.
+        if (!(e instanceof Error && /within a transaction/i.test(e.message))) throw e;
+      }
+    }
+    const savepoint = `tx_${++savepointCounter}`;
+    await this.runInTurn(`SAVEPOINT ${savepoint}`);
+    return { commit: [`RELEASE ${savepoint}`], rollback: [`ROLLBACK TO ${savepoint}`, `RELEASE ${savepoint}`] };
+  }
+
+  private async runTransaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    const end = await this.beginStatements();
+    const child = new SqlScope(this.raw, this.options, this.depth + 1);
+    if (this.depth === 0) this.options.onTransactionStart();
+    try {
+      const result = await this.watch(child, work);
+      await child.queue.idle();
+      child.closed = true;
+      for (const sql of end.commit) await this.runInTurn(sql);
+      return result;
+    } catch (e) {
+      child.closed = true;
+      await child.queue.idle();
+      for (const sql of end.rollback) await this.runInTurn(sql).catch(() => undefined);
+      throw e;
+    } finally {
+      child.closed = true;
+      if (this.depth === 0) this.options.onTransactionEnd();
+    }
+  }
+
+  /** Runs the work; rejects instead when it stalls while others wait for this scope. */
+  private watch<T>(child: SqlScope, work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    const { stallMs } = this.options;
+    return new Promise<T>((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const check = () => {
+        const idleFor = Date.now() - child.lastActivity;
+        if (child.inFlight === 0 && child.queue.pending === 0 && idleFor >= stallMs && this.queue.pending > 1) {
+          child.closed = true;
+          reject(
+            new Error(
+              `Transaction rolled back: idle for ${stallMs} ms while other statements waited. ${MISUSE_INSIDE_TRANSACTION}`,
+            ),
+          );
+          return;
+        }
+        timer = setTimeout(check, Math.max(stallMs - idleFor, 10));
+      };
+      timer = setTimeout(check, stallMs);
+      let running: Promise<T>;
+      this.inWorkSyncPart = true;
+      try {
+        running = Promise.resolve(work(child));
+      } catch (e) {
+        running = Promise.reject(e);
+      } finally {
+        this.inWorkSyncPart = false;
+      }
+      running.then(resolve, reject).finally(() => clearTimeout(timer));
+    });
+  }
+}
