@@ -1,0 +1,146 @@
+import { SqliteDatabase } from '@/common/sqlite/initSqlite';
+import { hashAuthCode, storedAuthCode } from '@/utils/authCode';
+import { error } from '@/utils/log';
+import { failureText, isNetworkFailure, networkFailureError } from '@/utils/network';
+import { requestClient, type RequestClient } from '@/utils/request';
+import { getStorage, removeStorage } from '@/utils/storage';
+import { StorageKeys } from '@/utils/storageKeys';
+
+// The selected shop's settings row: created with defaults, filled from the server, changed field by field on the tablet.
+
+const TABLE = 'promoters_setting';
+const CODE_FIELDS = ['auth_password', 'user_auth_password'] as const;
+
+export type SettingRow = Record<string, unknown> & { native_id: number; shop_id: number | null };
+
+export interface SettingResult {
+  code: number;
+  msg: string;
+  data?: SettingRow;
+  added?: number;
+  updated?: number;
+  deleted?: number;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function messageOf(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (isRecord(err) && typeof err.msg === 'string' && err.msg !== '') return err.msg;
+  return failureText(err);
+}
+
+/** Lists and records are kept as JSON text, as the readers of the row expect. */
+function storable(value: unknown): unknown {
+  return value !== null && typeof value === 'object' ? JSON.stringify(value) : value;
+}
+
+function configuredMaxSellNum(): number {
+  const shop = getStorage<Record<string, unknown>>(StorageKeys.shopInfo);
+  const config = isRecord(shop) ? shop.shop_promoter_config : undefined;
+  const value = isRecord(config) ? Number(config.max_sell_num) : NaN;
+  return Number.isFinite(value) && value > 0 ? value : 1;
+}
+
+export class SettingSync {
+  constructor(
+    private readonly db: SqliteDatabase = SqliteDatabase.getInstance(),
+    private readonly client: RequestClient = requestClient,
+  ) {}
+
+  private async ready(): Promise<void> {
+    if (!this.db.getInitializedStatus()) await this.db.initialize();
+  }
+
+  private async findRow(): Promise<SettingRow | undefined> {
+    const shopId = this.db.getShopId();
+    const rows =
+      shopId === null || shopId === undefined
+        ? await this.db.selectSql(`SELECT * FROM ${TABLE} WHERE shop_id IS NULL ORDER BY native_id LIMIT 1`)
+        : await this.db.selectSql(`SELECT * FROM ${TABLE} WHERE shop_id = ? ORDER BY native_id LIMIT 1`, [shopId]);
+    return rows[0] as SettingRow | undefined;
+  }
+
+  /** The selected shop's row (without a shop: the row without shop), created with defaults when missing. */
+  async getSettingList(): Promise<SettingRow> {
+    await this.ready();
+    const existing = await this.findRow();
+    if (existing) return existing;
+    const now = this.db.getCurrentTime();
+    await this.db.executeSql(
+      `INSERT INTO ${TABLE} (shop_id, max_sell_num, now_max_sell_num, create_time, update_time) VALUES (?, ?, 1, ?, ?)`,
+      [this.db.getShopId() ?? null, configuredMaxSellNum(), now, now],
+    );
+    const created = await this.findRow();
+    if (!created) throw new Error('设置记录创建失败');
+    return created;
+  }
+
+  async getSetting(): Promise<SettingResult> {
+    try {
+      return { code: 10000, msg: '获取设置成功', data: await this.getSettingList() };
+    } catch (err) {
+      error('获取设置失败', err);
+      return { code: 10004, msg: `获取设置失败: ${messageOf(err)}` };
+    }
+  }
+
+  /** Changes the given columns of the row on this tablet only; an access code is stored as its digest. */
+  async updateSetting(fields: Record<string, unknown>): Promise<SettingResult> {
+    try {
+      const row = await this.getSettingList();
+      fields.native_id = row.native_id;
+      fields.update_time = this.db.getCurrentTime();
+      const changes: Record<string, unknown> = {};
+      for (const [key, value] of Object.entries(fields)) changes[key] = storable(value);
+      for (const field of CODE_FIELDS) if (field in changes) changes[field] = await storedAuthCode(changes[field]);
+      const statement = await this.db.jsonToSqliteUpdate(changes, TABLE, 'native_id');
+      await this.db.executeSql(statement.sql, statement.values);
+      return { code: 10000, msg: '设置信息更新成功' };
+    } catch (err) {
+      error('更新设置失败', err);
+      return { code: 10004, msg: `更新失败: ${messageOf(err)}` };
+    }
+  }
+
+  /** Brings the server's settings into the row; a network failure is thrown so that a full sync rolls back. */
+  async syncSetting(): Promise<SettingResult> {
+    let row: SettingRow;
+    try {
+      row = await this.getSettingList();
+    } catch (err) {
+      error('获取设置信息失败', err);
+      return { code: 10001, msg: '获取设置信息失败' };
+    }
+    try {
+      const answer = await this.client.post<{ setting_info?: unknown }>('/promoter/sync/getSyncSettingList', {});
+      if (answer.code !== 10000) return { code: 10004, msg: `同步失败: ${answer.msg}` };
+      const info = answer.data?.setting_info;
+      if (!isRecord(info)) throw new Error('服务器未返回设置信息');
+      await this.applySettingInfo(row, info);
+      removeStorage(StorageKeys.displayStockInfoUserSet);
+      return { code: 10000, msg: '设置信息同步成功' };
+    } catch (err) {
+      if (isNetworkFailure(err)) throw networkFailureError(err);
+      error('设置信息同步失败', err);
+      return { code: 10004, msg: `同步失败: ${messageOf(err)}`, added: 0, updated: 0, deleted: 0 };
+    }
+  }
+
+  /** Writes a received `setting_info` over the row: codes as digests, an administrator's code clearing the own one. */
+  async applySettingInfo(row: SettingRow, received: Record<string, unknown>): Promise<void> {
+    const changes: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(received)) changes[key] = value === '' ? null : storable(value);
+    // An administrator's code replaces the representative's own.
+    if (changes.auth_password !== null && changes.auth_password !== undefined) changes.user_auth_password = null;
+    for (const field of CODE_FIELDS) {
+      const code = changes[field];
+      if (code !== null && code !== undefined) changes[field] = await hashAuthCode(String(code));
+    }
+    changes.native_id = row.native_id;
+    const statement = await this.db.jsonToSqliteUpdate(changes, TABLE, 'native_id');
+    await this.db.executeSql(statement.sql, statement.values);
+  }
+}
