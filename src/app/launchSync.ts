@@ -10,7 +10,12 @@ function syncPicturesLater(services: AppServices): void {
     if (!imgSync) return;
     imgSync
       .syncImgList()
-      .then(() => services.goodsStore?.().refreshLocalImages().catch(() => undefined))
+      .then(() =>
+        services
+          .goodsStore?.()
+          .refreshLocalImages()
+          .catch(() => undefined),
+      )
       .catch((err: unknown) => error('图片同步失败', err));
   }, PICTURE_SYNC_DELAY_MS);
 }
