@@ -1,0 +1,147 @@
+import {
+  computeCartTotals,
+  getCartSellNum,
+  getPriceAndDiscount,
+  numberOr0,
+  prepareGoodsForPricing,
+} from './cartPricing';
+import type { CartRecord, CartTotals } from './cartPricing';
+
+// The statements on carts and their lines. Each takes the runner it works in: the database, or the
+// exclusive transaction of a change that must happen as a whole.
+
+export type CartRow = CartRecord & { native_id: number };
+
+/** What the cart needs to run SQL: the database itself, or the transaction it hands out. */
+export interface SqlRunner {
+  executeSql(sql: string, values?: unknown[]): Promise<unknown>;
+  selectSql(sql: string, values?: unknown[]): Promise<Record<string, unknown>[]>;
+}
+
+export const CART_OPEN = 1;
+export const CART_ORDER = 2;
+
+const LINE_PRICE_COLUMNS = [
+  'num',
+  'now_price',
+  'now_discount',
+  'price',
+  'discount',
+  'origin_total_amount',
+  'final_total_amount',
+  'goods_discount_amount',
+] as const;
+
+/** A failure of the totals step, which `calculateCartData` reports as a record instead of raising. */
+export class CartTotalsError extends Error {}
+
+export function placeholders(count: number): string {
+  return new Array(count).fill('?').join(', ');
+}
+
+export async function findCart(q: SqlRunner, cartId: unknown): Promise<CartRow | undefined> {
+  const rows = await q.selectSql(`SELECT * FROM shopping_cart WHERE native_id = ?`, [cartId]);
+  return rows[0] as CartRow | undefined;
+}
+
+export async function findOpenCart(q: SqlRunner, shopId: unknown): Promise<CartRow | undefined> {
+  const rows = await q.selectSql(
+    `SELECT * FROM shopping_cart WHERE cart_status = ? AND shop_id IS ? ORDER BY native_id LIMIT 1`,
+    [CART_OPEN, shopId],
+  );
+  return rows[0] as CartRow | undefined;
+}
+
+export async function liveLines(q: SqlRunner, cartId: unknown): Promise<CartRow[]> {
+  return (await q.selectSql(
+    `SELECT * FROM shopping_cart_goods WHERE cart_id = ? AND is_delete = 1 ORDER BY native_id`,
+    [cartId],
+  )) as CartRow[];
+}
+
+/** Writes the quantity, prices and amounts of a priced line, and its time when `touch` is set. */
+export async function writeLinePrices(q: SqlRunner, line: CartRecord, touch: boolean): Promise<void> {
+  const columns: string[] = [...LINE_PRICE_COLUMNS];
+  const values: unknown[] = LINE_PRICE_COLUMNS.map((c) => line[c]);
+  if (touch) {
+    columns.push('update_time');
+    values.push(line.update_time);
+  }
+  await q.executeSql(
+    `UPDATE shopping_cart_goods SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE native_id = ?`,
+    [...values, line.native_id],
+  );
+}
+
+/** Inserts the fields of the line that are columns of the table (`columns`, read beforehand). */
+export async function insertLine(q: SqlRunner, line: CartRecord, columns: string[]): Promise<void> {
+  const names = columns.filter((c) => c !== 'native_id' && line[c] !== undefined);
+  await q.executeSql(
+    `INSERT INTO shopping_cart_goods (${names.join(', ')}) VALUES (${placeholders(names.length)})`,
+    names.map((c) => line[c]),
+  );
+}
+
+export async function writeTotals(q: SqlRunner, cartId: unknown, now: string): Promise<CartTotals> {
+  const cart = await findCart(q, cartId);
+  if (!cart) throw new CartTotalsError('购物车不存在');
+  const totals = computeCartTotals(await liveLines(q, cartId), cart.order_discount);
+  await q.executeSql(
+    `UPDATE shopping_cart SET goods_total_num = ?, origin_amount = ?, goods_discount_amount = ?, order_discount_amount = ?, order_discount = ?, total_amount = ?, update_time = ? WHERE native_id = ?`,
+    [
+      totals.goods_total_num,
+      totals.origin_amount,
+      totals.goods_discount_amount,
+      totals.order_discount_amount,
+      totals.order_discount,
+      totals.total_amount,
+      now,
+      cartId,
+    ],
+  );
+  return totals;
+}
+
+/** Folds the cart's lines of one goods into the oldest, which keeps the summed quantity. */
+export async function foldLines(
+  q: SqlRunner,
+  cartId: unknown,
+  goodsId: unknown,
+  now: string,
+): Promise<CartRow | undefined> {
+  const lines = (await q.selectSql(
+    `SELECT * FROM shopping_cart_goods WHERE cart_id = ? AND goods_id = ? AND is_delete = 1 ORDER BY native_id ASC`,
+    [cartId, goodsId],
+  )) as CartRow[];
+  if (lines.length <= 1) return lines[0];
+  const [oldest, ...rest] = lines;
+  const sum = lines.reduce((s, line) => s + numberOr0(line.num), 0);
+  await q.executeSql(
+    `DELETE FROM shopping_cart_goods WHERE native_id IN (${placeholders(rest.length)})`,
+    rest.map((line) => line.native_id),
+  );
+  await q.executeSql(`UPDATE shopping_cart_goods SET num = ?, update_time = ? WHERE native_id = ?`, [
+    sum,
+    now,
+    oldest.native_id,
+  ]);
+  return { ...oldest, num: sum, update_time: now };
+}
+
+export async function repriceLines(q: SqlRunner, cartId: unknown, level: number, now: string): Promise<void> {
+  for (const line of await liveLines(q, cartId)) {
+    const priced = getPriceAndDiscount(prepareGoodsForPricing(line), level);
+    priced.update_time = now;
+    await writeLinePrices(q, priced, true);
+  }
+}
+
+/** Turns the cart into a return: quantities negated and priced at the cart level, line times kept. */
+export async function negateLines(q: SqlRunner, cart: CartRecord, now: string): Promise<void> {
+  const level = getCartSellNum(cart);
+  for (const line of await liveLines(q, cart.native_id)) {
+    const priced = getPriceAndDiscount(prepareGoodsForPricing({ ...line, num: -numberOr0(line.num) }), level);
+    await writeLinePrices(q, priced, false);
+  }
+  await writeTotals(q, cart.native_id, now);
+}
