@@ -6,7 +6,7 @@ import { installPlatform, type HttpClient } from '@/platform';
 import { nodePlatform, type NodePlatform } from '@/platform/node';
 import { setLogSink, type LogLevel } from './log';
 import { RequestClient, type ServerRecord } from './request';
-import { setStorage } from './storage';
+import { getStorage, setStorage } from './storage';
 import { StorageKeys } from './storageKeys';
 
 const SETTINGS = '/promoter/sync/getSyncSettingList';
@@ -158,6 +158,19 @@ describe('logout on a rejected token', () => {
     await client.post(SETTINGS);
     await vi.advanceTimersByTimeAsync(200);
     expect(logout).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('session end', () => {
+  it('ends the session through the app’s logout when the server rejects the token', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    setStorage(StorageKeys.token, 'stale-token');
+    await new RequestClient().post(SETTINGS);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(getStorage(StorageKeys.token)).toBeUndefined();
+    expect(getStorage(StorageKeys.shopInfo)).toBeUndefined();
+    expect(getStorage(StorageKeys.deviceId)).toBe(DEVICE);
+    expect(p.screens.calls).toEqual([{ op: 'reLaunch', url: '/pages/login/index' }]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { logout as endSession } from '@/app/logout';
 import { appConfig } from '@/config';
 import { platform } from '@/platform';
 import { log, warn } from './log';
@@ -84,10 +85,6 @@ async function currentNetworkType(): Promise<string> {
   }
 }
 
-function logoutHandlerMissing(): void {
-  warn('未设置退出登录处理');
-}
-
 export class RequestClient {
   private logoutInProgress = false;
   private lastLogoutTime = 0;
@@ -95,7 +92,7 @@ export class RequestClient {
   private readonly timeoutMs: number;
 
   constructor(options: RequestClientOptions = {}) {
-    this.logout = options.logout ?? logoutHandlerMissing;
+    this.logout = options.logout ?? endSession;
     this.timeoutMs = options.timeoutMs ?? NETWORK_TIMEOUT_MS;
   }
 

@@ -49,7 +49,7 @@ beforeEach(async () => {
   p = installPlatform(nodePlatform({ memoryDb: true })) as NodePlatform;
   db = new SqliteDatabase();
   await db.initialize();
-  sync = new SettingSync(db, new RequestClient());
+  sync = new SettingSync(db, new RequestClient({ logout: () => {} }));
   server.setFaults({});
   server.setAuthPassword({ shopId, code: null });
 });
