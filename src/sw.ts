@@ -46,8 +46,8 @@ registerRoute(
 );
 
 precacheAndRoute(self.__WB_MANIFEST);
-// Every screen is drawn by the one page, so any navigation offline gets the precached shell.
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/_doc\//] }));
+// The app's own routes (paths without a file extension) are all drawn by the one precached page.
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/_doc\//, /\.[^/]*$/] }));
 
 self.addEventListener('install', () => void self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
