@@ -7,6 +7,7 @@ import * as admin from './admin';
 import { DEFAULT_LOGIN_LIMIT, LoginLimiter, type LoginLimit } from './auth/loginLimiter';
 import { loadSecretKey } from './auth/sealed';
 import { DEFAULT_TOKEN_TTL, type TokenTtl } from './auth/tokens';
+import { compressLargeJson } from './compress';
 import type { ServiceContext } from './context';
 import { isEmpty, openDatabase, type Db } from './db/open';
 import { CODE, fail } from './envelope';
@@ -110,6 +111,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   app.addHook('onRequest', async (request, reply) => {
     if (await applyFaults(ctx.faults, request, reply)) return reply;
   });
+  app.addHook('onSend', async (request, reply, payload) => compressLargeJson(request, reply, payload));
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     const { status, msg } = failureFor(error);
     if (status === 500) console.error('server error:', error.message);

@@ -4,19 +4,15 @@ import { goodsPicturePath } from '../pictures/store';
 
 export type GoodsRow = Partial<Record<(typeof GOODS_FIELDS)[number], string | number | null>>;
 
-const COLUMNS = GOODS_FIELDS.filter((f) => f !== 'id');
-
-/** Inserts goods rows and gives each its picture address (which needs the new id). */
+/** Inserts goods rows with the next free ids, each with its picture address (which holds the id). Run it in a transaction. */
 export function insertGoods(db: Db, rows: GoodsRow[], pictureVersion = 1): { id: number; row: GoodsRow }[] {
   const insert = db.prepare(
-    `INSERT INTO goods (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => '@' + c).join(', ')})`,
+    `INSERT INTO goods (${GOODS_FIELDS.join(', ')}) VALUES (${GOODS_FIELDS.map(() => '?').join(', ')})`,
   );
-  const setPicture = db.prepare('UPDATE goods SET img_url = ? WHERE id = ?');
+  let id = (db.prepare('SELECT COALESCE(MAX(id), 0) FROM goods').pluck().get() as number) + 1;
   return rows.map((row) => {
-    const values = Object.fromEntries(COLUMNS.map((c) => [c, row[c] ?? null]));
-    const id = Number(insert.run(values).lastInsertRowid);
-    const img = goodsPicturePath(Number(row.shop_id), id, pictureVersion);
-    setPicture.run(img, id);
-    return { id, row: { ...row, id, img_url: img } };
+    const full: GoodsRow = { ...row, id, img_url: goodsPicturePath(Number(row.shop_id), id, pictureVersion) };
+    insert.run(GOODS_FIELDS.map((c) => full[c] ?? null));
+    return { id: id++, row: full };
   });
 }

@@ -5,7 +5,10 @@ import { CATEGORY_FIELDS, GOODS_FIELDS, SETTING_FIELDS } from '../db/schema';
 import { ok } from '../envelope';
 import { defineApi } from './api';
 
-const GOODS_SELECT = `SELECT ${GOODS_FIELDS.join(', ')} FROM goods WHERE shop_id = ? ORDER BY id`;
+// Picture paths become absolute addresses in SQL, which is cheaper than a pass over 20,000 records.
+const GOODS_SELECT = `SELECT ${GOODS_FIELDS.map((f) =>
+  f === 'img_url' ? "CASE WHEN img_url LIKE '/%' THEN @base || img_url ELSE img_url END AS img_url" : f,
+).join(', ')} FROM goods WHERE shop_id = @shop ORDER BY id`;
 const CATEGORY_SELECT = `SELECT ${CATEGORY_FIELDS.join(', ')} FROM categories WHERE shop_id = ? ORDER BY id`;
 
 /** The shop's settings for this representative; fields without a value are not sent, so they stay as the tablet has them. */
@@ -38,8 +41,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext): void
     const base = baseUrl(ctx, request);
     const categories = ctx.db.prepare(CATEGORY_SELECT).all(shopId) as { image: string | null }[];
     for (const c of categories) c.image = absoluteUrl(base, c.image);
-    const goods = ctx.db.prepare(GOODS_SELECT).all(shopId) as { img_url: string | null }[];
-    for (const g of goods) g.img_url = absoluteUrl(base, g.img_url);
+    const goods = ctx.db.prepare(GOODS_SELECT).all({ base, shop: shopId });
     return ok({ CategoryList: categories, goods_list: goods });
   });
 }
