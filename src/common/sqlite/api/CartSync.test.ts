@@ -324,6 +324,19 @@ describe('the default cart and its address', () => {
     expect(other.shop_id).toBe(8);
   });
 
+  it('a settings row without a maximum level falls back to the shop record, then to 1', async () => {
+    await cartSync.SettingSyncServiceApi.getSettingList();
+    await db.executeSql('UPDATE promoters_setting SET max_sell_num = 0');
+    setStorage(StorageKeys.shopInfo, { shop_id: SHOP, promoter_id: 3, shop_info: { id: SHOP, max_sell_num: 3 } });
+    expect((await cartSync.getDefaultCart()).promoter_sell_num).toBe(3);
+    setStorage(StorageKeys.shopInfo, { shop_id: SHOP, promoter_id: 3, shop_info: { id: SHOP } });
+    expect(await cartSync.setDefaultCart(null)).toEqual({ code: 10000, msg: '设置默认购物车地址成功' });
+    expect(await cartRow((await cartSync.getDefaultCart()).native_id)).toMatchObject({
+      promoter_sell_num: 1,
+      order_address: null,
+    });
+  });
+
   it('choosing an address re-prices the cart at its level and records the level in the settings', async () => {
     await cartSync.SettingSyncServiceApi.getSettingList();
     await db.executeSql('UPDATE promoters_setting SET max_sell_num = 2');

@@ -2,6 +2,7 @@ import { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { SettingSync } from '@/common/sqlite/api/SettingSync';
 import { ImgSync } from '@/common/sqlite/api/ImgSync';
 import { error, warn } from '@/utils/log';
+import { failureText } from '@/utils/network';
 import { requestClient, type RequestClient, type ServerRecord } from '@/utils/request';
 import { getStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
@@ -86,16 +87,6 @@ const ORDER_SEND_PATH = '/promoter/sync/getSyncOrder';
 /** A refusal that saving reports with its own text. */
 class SaveRefusal extends Error {}
 
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (err && typeof err === 'object') {
-    const record = err as Record<string, unknown>;
-    if (typeof record.message === 'string') return record.message;
-    if (typeof record.msg === 'string') return record.msg;
-  }
-  return String(err);
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
@@ -124,9 +115,16 @@ function addressText(address: PricedAddress | null | undefined): string | null {
   return address ? JSON.stringify(address) : null;
 }
 
+function positive(value: unknown): number | null {
+  const n = Number(value);
+  return value !== null && value !== '' && Number.isFinite(n) && n > 0 ? n : null;
+}
+
+/** The highest level of the shop: the settings' value, else the shop record's, else 1. */
 function maxSellNumOf(settings: Record<string, unknown> | undefined): number {
-  const m = Number(settings?.max_sell_num);
-  return Number.isFinite(m) && m !== 0 ? m : 1;
+  const shop = getStorage<Record<string, unknown>>(StorageKeys.shopInfo);
+  const shopInfo = isRecord(shop) && isRecord(shop.shop_info) ? shop.shop_info : undefined;
+  return positive(settings?.max_sell_num) ?? positive(shopInfo?.max_sell_num) ?? 1;
 }
 
 export class CartSync {
@@ -366,7 +364,7 @@ export class CartSync {
       return { code: 10000, message: '获取成功', data: lines.map((l) => ({ goods_id: l.goods_id, cart_num: l.num })) };
     } catch (e) {
       error('获取失败:', e);
-      return { code: 10004, message: `获取失败: ${messageOf(e)}` };
+      return { code: 10004, message: `获取失败: ${failureText(e)}` };
     }
   }
 
@@ -421,10 +419,8 @@ export class CartSync {
   }
 
   async recalculateCartBySellNum(cartId: unknown, level: unknown): Promise<CartResult<CartTotals>> {
-    const n = Number(level);
-    const normalized = Number.isFinite(n) && n > 0 ? n : 1;
     await this.ready();
-    return this.applyLevel(cartId, normalized);
+    return this.applyLevel(cartId, positive(level) ?? 1);
   }
 
   async syncCartSellNumFromAddress(
@@ -496,7 +492,7 @@ export class CartSync {
       return { code: 10000, msg: '保存订单成功' };
     } catch (e) {
       if (!(e instanceof SaveRefusal)) error('保存订单失败:', e);
-      return { code: 10004, msg: messageOf(e) };
+      return { code: 10004, msg: failureText(e) };
     }
   }
 
@@ -667,7 +663,7 @@ export class CartSync {
       return { code: 10000, data: rows.map((r) => r.goods_id), msg: '查询成功' };
     } catch (e) {
       error('获取历史订单商品失败:', e);
-      return { code: 10004, data: [], msg: messageOf(e) };
+      return { code: 10004, data: [], msg: failureText(e) };
     }
   }
 
