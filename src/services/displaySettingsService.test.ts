@@ -59,7 +59,7 @@ describe('loading the settings row', () => {
       dontShowZeroPrice: true,
       dontOrderNoStock: false,
       productNameDisplay: 1,
-      productCodeDisplay: 1,
+      productCodeDisplay: 2,
     });
     expect(getStorage(StorageKeys.displaySettings)).toEqual(s);
   });
