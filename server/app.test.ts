@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app';
+import { faultsFromEnv } from './faults';
 import { login, post } from './testing';
 
 const SMALL = { shops: 1, categoriesPerShop: 1, subCategories: 1, goodsPerShop: 4, addresses: 2 };
@@ -122,8 +123,7 @@ describe('fault switches', () => {
     }
   });
 
-  it('reads the switches from the environment', async () => {
-    const { faultsFromEnv } = await import('./faults');
+  it('reads the switches from the environment', () => {
     expect(faultsFromEnv({ FAULT_CODE: '10005', FAULT_PATHS: '/a, /files/*', FAULT_CUT_PICTURES: '1' })).toEqual({
       code: 10005,
       paths: ['/a', '/files/*'],

@@ -87,6 +87,12 @@ async function main(command: string | undefined): Promise<void> {
         demoBinding: values['demo-binding'] ?? process.env.DEMO_BINDING === '1',
         distDir: values.dist ? resolve(values.dist) : undefined,
       });
+      if (server.seeded) {
+        const { shopIds, goods, addresses } = server.seeded;
+        console.log(
+          `Seeded demo data into ${dataDir}: ${shopIds.length} shops, ${goods} goods, ${addresses} addresses.`,
+        );
+      }
       if (isEmpty(server.db)) console.log('The database is empty: run `npm run server -- seed` first.');
       console.log(`Vantrel ordering service at ${server.url}`);
       console.log(`Demo login: area ${DEMO_AREA_CODE}, phone ${DEMO_PHONE}, password ${demoPasswordText()}`);

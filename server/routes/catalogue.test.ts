@@ -1,3 +1,5 @@
+import { request as httpRequest } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../app';
 import { login, type Session } from '../testing';
@@ -150,5 +152,44 @@ describe('settings', () => {
     server.setAuthPassword({ shopId: 1, code: null });
     expect(await read()).toBeNull();
     expect(() => server.setAuthPassword({ shopId: 1, code: '12a4' })).toThrow();
+  });
+});
+
+describe('large answers', () => {
+  it('come gzip-compressed to callers that accept it, with the same content', async () => {
+    const big = await startServer({
+      port: 0,
+      seed: { shops: 1, categoriesPerShop: 1, subCategories: 1, goodsPerShop: 120, addresses: 1, pictures: false },
+      demoBinding: true,
+    });
+    try {
+      const s = await login(big, 'gzip-dev');
+      const fetchRaw = (encoding: string) =>
+        new Promise<{ encoding: string | undefined; body: Buffer }>((resolve, reject) => {
+          const req = httpRequest(`${big.url}/promoter/sync/getSyncGoodsList`, {
+            method: 'POST',
+            headers: {
+              'content-type': 'application/json',
+              'accept-encoding': encoding,
+              authorization: `Bearer ${s.token}`,
+            },
+          });
+          req.on('response', (res) => {
+            const parts: Buffer[] = [];
+            res.on('data', (c: Buffer) => parts.push(c));
+            res.on('end', () => resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(parts) }));
+          });
+          req.on('error', reject);
+          req.end(JSON.stringify({ shop_id: 1, device_id: 'gzip-dev' }));
+        });
+      const plain = await fetchRaw('identity');
+      const zipped = await fetchRaw('gzip, deflate');
+      expect(plain.encoding).toBeUndefined();
+      expect(zipped.encoding).toBe('gzip');
+      expect(zipped.body.length).toBeLessThan(plain.body.length / 4);
+      expect(JSON.parse(gunzipSync(zipped.body).toString())).toEqual(JSON.parse(plain.body.toString()));
+    } finally {
+      await big.close();
+    }
   });
 });
