@@ -1,3 +1,6 @@
+import { ImgSync } from '@/common/sqlite/api/ImgSync';
+import { SqliteDatabase } from '@/common/sqlite/initSqlite';
+
 // What start-up and the sync routine call in other parts of the app. Each part is plugged in here once it
 // exists; until then the step that needs it is skipped.
 
@@ -40,7 +43,10 @@ export interface AppServices {
   goodsStore?: () => GoodsStoreService;
 }
 
-const services: AppServices = {};
+const services: AppServices = {
+  database: () => SqliteDatabase.getInstance(),
+  createImgSync: () => new ImgSync(),
+};
 
 export function appServices(): AppServices {
   return services;

@@ -1,5 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { ImgSync } from '@/common/sqlite/api/ImgSync';
+import { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { configure } from '@/config';
 import { installPlatform, type HttpClient } from '@/platform';
 import { nodePlatform, type NodePlatform } from '@/platform/node';
@@ -13,6 +17,7 @@ let server: RunningServer;
 let p: NodePlatform;
 let heads: string[];
 let errors: unknown[][];
+let lines: unknown[][];
 
 /** Records the HEAD requests the app asks for; the real HTTP client still sends them. */
 function recording(http: HttpClient): HttpClient {
@@ -78,8 +83,8 @@ beforeEach(() => {
   installPlatform(p);
   heads = [];
   errors = [];
-  setLogSink((level, _location, args) => void (level === 'error' && errors.push(args)));
-  configure({ warmUpUrl: `${server.url}/` });
+  lines = [];
+  setLogSink((level, _location, args) => void (level === 'error' ? errors : lines).push(args));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -90,6 +95,7 @@ afterEach(() => {
 describe('start-up', () => {
   it('first launch: the flag is set before anything else, the warm-up goes out once, 1000 ms later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    configure({ warmUpUrl: `${server.url}/` });
     const { registry } = services();
     const running = startup(registry);
     expect(getStorage(StorageKeys.appHasStarted)).toBe(true);
@@ -99,6 +105,9 @@ describe('start-up', () => {
     expect(heads).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(heads).toEqual([`${server.url}/`]);
+    vi.useRealTimers();
+    await vi.waitUntil(() => lines.some(([text]) => text === '预热请求完成'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 
     await startup(registry);
     vi.advanceTimersByTime(5000);
@@ -166,6 +175,38 @@ describe('start-up', () => {
     });
     expect(calls).not.toContain('syncAll');
     expect(p.feedback.toasts).toEqual([]);
+  });
+});
+
+describe('start-up on the real database', () => {
+  it("creates the tables and puts this shop's interrupted downloads back to waiting", async () => {
+    setStorage(StorageKeys.shopInfo, SHOP);
+    const db = new SqliteDatabase();
+    await db.initialize();
+    const insert = 'INSERT INTO img_list (img_url, is_deal, shop_id) VALUES (?, ?, ?)';
+    await db.executeSql(insert, ['a.png', 2, 12]);
+    await db.executeSql(insert, ['b.png', 1, 12]);
+    await db.executeSql(insert, ['c.png', 2, 99]);
+
+    await startup({ database: () => db, createImgSync: () => new ImgSync(db) });
+    const rows = await db.selectSql('SELECT img_url, is_deal FROM img_list ORDER BY native_id', []);
+    expect(rows).toEqual([
+      { img_url: 'a.png', is_deal: 0 },
+      { img_url: 'b.png', is_deal: 1 },
+      { img_url: 'c.png', is_deal: 2 },
+    ]);
+    expect(errors).toEqual([]);
+  });
+
+  it('a database file that cannot be opened: logged as "初始化失败", the app goes on', async () => {
+    p = nodePlatform();
+    installPlatform(p);
+    mkdirSync(join(p.root, '_doc', 'vantrel.db'), { recursive: true });
+    const db = new SqliteDatabase();
+    await startup({ database: () => db, createImgSync: () => new ImgSync(db) });
+    expect(errors).toEqual([['初始化失败', expect.any(Error)]]);
+    expect(p.feedback.loading.visible).toBe(false);
+    expect(db.isInitialized).toBe(false);
   });
 });
 
