@@ -64,6 +64,17 @@ describe('OperationLogService', () => {
     expect(rows[2].deal_time).toBe(rows[2].create_time);
   });
 
+  it('reports inside a caller’s transaction and rolls back with it', async () => {
+    await logs.addLog({ native_id: 1, type: 1, is_deal: 0 });
+    const work = db.executeTransaction(async (tx) => {
+      await new OperationLogService(db, tx).updateLogList([{ native_id: 1, is_deal: 1 }], '同步收货地址');
+      expect(await tx.selectSql('SELECT COUNT(*) AS n FROM operation_log')).toEqual([{ n: 2 }]);
+      throw new Error('the address sync failed');
+    });
+    await expect(work).rejects.toThrow('the address sync failed');
+    expect((await all()).map((r) => [r.native_id, r.is_deal])).toEqual([[1, 0]]);
+  });
+
   it('answers a failure record for a change without its row key', async () => {
     expect(await logs.updateLogList([{ is_deal: 1 }], '同步收货地址')).toMatchObject({ code: 10004 });
     expect(await all()).toEqual([]);

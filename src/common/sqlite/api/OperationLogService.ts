@@ -1,4 +1,4 @@
-import { SqliteDatabase } from '@/common/sqlite/initSqlite';
+import { SqliteDatabase, type SqlExecutor } from '@/common/sqlite/initSqlite';
 import { error } from '@/utils/log';
 import { failureText } from '@/utils/network';
 
@@ -16,7 +16,11 @@ export type OperationLogQuery = {
 };
 
 export class OperationLogService {
-  constructor(private readonly db: SqliteDatabase = SqliteDatabase.getInstance()) {}
+  /** `sql` runs the statements: the database object, or the handle of a transaction the caller holds. */
+  constructor(
+    private readonly db: SqliteDatabase = SqliteDatabase.getInstance(),
+    private readonly sql: SqlExecutor = db,
+  ) {}
 
   private async ready(): Promise<void> {
     if (!this.db.getInitializedStatus()) await this.db.initialize();
@@ -25,7 +29,7 @@ export class OperationLogService {
   async addLog(record: Record<string, unknown>) {
     await this.ready();
     const statement = await this.db.jsonToSqliteInsert(record, TABLE);
-    return this.db.executeSql(statement.sql, statement.values);
+    return this.sql.executeSql(statement.sql, statement.values);
   }
 
   /** Rows of one type and state, of every shop, newest first. */
@@ -33,7 +37,7 @@ export class OperationLogService {
     const valid = this.db.validateRequest(query, { type: 'required', is_deal: 'required' });
     if (valid !== true) return valid;
     await this.ready();
-    return (await this.db.selectSql(`SELECT * FROM ${TABLE} WHERE type = ? AND is_deal = ? ORDER BY native_id DESC`, [
+    return (await this.sql.selectSql(`SELECT * FROM ${TABLE} WHERE type = ? AND is_deal = ? ORDER BY native_id DESC`, [
       query.type,
       query.is_deal,
     ])) as OperationLogRow[];
@@ -45,7 +49,7 @@ export class OperationLogService {
       await this.ready();
       for (const change of changes) {
         const statement = await this.db.jsonToSqliteUpdate(change, TABLE, 'native_id');
-        await this.db.executeSql(statement.sql, statement.values);
+        await this.sql.executeSql(statement.sql, statement.values);
       }
       const now = this.db.getCurrentTime();
       await this.addLog({
@@ -65,6 +69,6 @@ export class OperationLogService {
 
   async clearOperationLogs() {
     await this.ready();
-    return this.db.executeSql(`DELETE FROM ${TABLE}`);
+    return this.sql.executeSql(`DELETE FROM ${TABLE}`);
   }
 }

@@ -10,7 +10,7 @@ import { setLogSink } from '@/utils/log';
 import { RequestClient } from '@/utils/request';
 import { getStorage, setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
-import { SettingSync } from './SettingSync';
+import { prepareSettingInfo, SettingSync } from './SettingSync';
 
 const DEVICE = 'setting-test-device';
 
@@ -145,12 +145,30 @@ describe('syncSetting', () => {
 
   it('stores a received own code as its digest when no administrator’s code comes with it', async () => {
     selectShop();
-    const row = await sync.getSettingList();
-    await sync.applySettingInfo(row, { auth_password: '', user_auth_password: '2468', remark: '' });
+    await sync.applySettingInfo(
+      await prepareSettingInfo({ auth_password: '', user_auth_password: '2468', remark: '' }),
+    );
     const [stored] = await rows();
     expect(stored.auth_password).toBeNull();
     expect(stored.remark).toBeNull();
+    expect(stored.user_auth_password).not.toContain('2468');
     expect(await verifyAuthCode('2468', stored.user_auth_password)).toBe(true);
+  });
+
+  it('applies inside a caller’s transaction and rolls back with it', async () => {
+    selectShop();
+    await sync.updateSetting({ max_discount: 5 });
+    const fetched = await sync.fetchSettingInfo();
+    if (!fetched.ok) throw new Error(fetched.result.msg);
+    const work = db.executeTransaction(async (tx) => {
+      expect(await new SettingSync(db, new RequestClient(), tx).applySettingInfo(fetched.info)).toMatchObject({
+        code: 10000,
+      });
+      expect(await tx.selectSql('SELECT max_discount FROM promoters_setting')).toEqual([{ max_discount: 30 }]);
+      throw new Error('a later step failed');
+    });
+    await expect(work).rejects.toThrow('a later step failed');
+    expect((await rows())[0].max_discount).toBe(5);
   });
 
   it('throws a network failure so that a full sync rolls back', async () => {

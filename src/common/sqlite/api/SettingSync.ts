@@ -1,4 +1,4 @@
-import { SqliteDatabase } from '@/common/sqlite/initSqlite';
+import { SqliteDatabase, type SqlExecutor } from '@/common/sqlite/initSqlite';
 import { hashAuthCode, storedAuthCode } from '@/utils/authCode';
 import { error } from '@/utils/log';
 import { failureText, isNetworkFailure, networkFailureError } from '@/utils/network';
@@ -12,6 +12,9 @@ const TABLE = 'promoters_setting';
 const CODE_FIELDS = ['auth_password', 'user_auth_password'] as const;
 
 export type SettingRow = Record<string, unknown> & { native_id: number; shop_id: number | null };
+
+/** The server's settings ready for the row, or the result to answer when there are none. */
+export type FetchedSetting = { ok: true; info: Record<string, unknown> } | { ok: false; result: SettingResult };
 
 export interface SettingResult {
   code: number;
@@ -37,6 +40,18 @@ function storable(value: unknown): unknown {
   return value !== null && typeof value === 'object' ? JSON.stringify(value) : value;
 }
 
+/** Empty texts become NULL, an administrator's code clears the own one, and codes become digests. */
+export async function prepareSettingInfo(received: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const info: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(received)) info[key] = value === '' ? null : storable(value);
+  if (info.auth_password !== null && info.auth_password !== undefined) info.user_auth_password = null;
+  for (const field of CODE_FIELDS) {
+    const code = info[field];
+    if (code !== null && code !== undefined) info[field] = await hashAuthCode(String(code));
+  }
+  return info;
+}
+
 function configuredMaxSellNum(): number {
   const shop = getStorage<Record<string, unknown>>(StorageKeys.shopInfo);
   const config = isRecord(shop) ? shop.shop_promoter_config : undefined;
@@ -45,9 +60,11 @@ function configuredMaxSellNum(): number {
 }
 
 export class SettingSync {
+  /** `sql` runs the statements: the database object, or the handle of a transaction the caller holds. */
   constructor(
     private readonly db: SqliteDatabase = SqliteDatabase.getInstance(),
     private readonly client: RequestClient = requestClient,
+    private readonly sql: SqlExecutor = db,
   ) {}
 
   private async ready(): Promise<void> {
@@ -58,8 +75,8 @@ export class SettingSync {
     const shopId = this.db.getShopId();
     const rows =
       shopId === null || shopId === undefined
-        ? await this.db.selectSql(`SELECT * FROM ${TABLE} WHERE shop_id IS NULL ORDER BY native_id LIMIT 1`)
-        : await this.db.selectSql(`SELECT * FROM ${TABLE} WHERE shop_id = ? ORDER BY native_id LIMIT 1`, [shopId]);
+        ? await this.sql.selectSql(`SELECT * FROM ${TABLE} WHERE shop_id IS NULL ORDER BY native_id LIMIT 1`)
+        : await this.sql.selectSql(`SELECT * FROM ${TABLE} WHERE shop_id = ? ORDER BY native_id LIMIT 1`, [shopId]);
     return rows[0] as SettingRow | undefined;
   }
 
@@ -69,7 +86,7 @@ export class SettingSync {
     const existing = await this.findRow();
     if (existing) return existing;
     const now = this.db.getCurrentTime();
-    await this.db.executeSql(
+    await this.sql.executeSql(
       `INSERT INTO ${TABLE} (shop_id, max_sell_num, now_max_sell_num, create_time, update_time) VALUES (?, ?, 1, ?, ?)`,
       [this.db.getShopId() ?? null, configuredMaxSellNum(), now, now],
     );
@@ -97,7 +114,7 @@ export class SettingSync {
       for (const [key, value] of Object.entries(fields)) changes[key] = storable(value);
       for (const field of CODE_FIELDS) if (field in changes) changes[field] = await storedAuthCode(changes[field]);
       const statement = await this.db.jsonToSqliteUpdate(changes, TABLE, 'native_id');
-      await this.db.executeSql(statement.sql, statement.values);
+      await this.sql.executeSql(statement.sql, statement.values);
       return { code: 10000, msg: '设置信息更新成功' };
     } catch (err) {
       error('更新设置失败', err);
@@ -107,40 +124,46 @@ export class SettingSync {
 
   /** Brings the server's settings into the row; a network failure is thrown so that a full sync rolls back. */
   async syncSetting(): Promise<SettingResult> {
-    let row: SettingRow;
     try {
-      row = await this.getSettingList();
+      await this.getSettingList();
     } catch (err) {
       error('获取设置信息失败', err);
       return { code: 10001, msg: '获取设置信息失败' };
     }
+    const fetched = await this.fetchSettingInfo();
+    return fetched.ok ? this.applySettingInfo(fetched.info) : fetched.result;
+  }
+
+  /** The network half of the sync, which a full sync runs before it opens its transaction. */
+  async fetchSettingInfo(): Promise<FetchedSetting> {
     try {
       const answer = await this.client.post<{ setting_info?: unknown }>('/promoter/sync/getSyncSettingList', {});
-      if (answer.code !== 10000) return { code: 10004, msg: `同步失败: ${answer.msg}` };
+      if (answer.code !== 10000) return { ok: false, result: { code: 10004, msg: `同步失败: ${answer.msg}` } };
       const info = answer.data?.setting_info;
       if (!isRecord(info)) throw new Error('服务器未返回设置信息');
-      await this.applySettingInfo(row, info);
-      removeStorage(StorageKeys.displayStockInfoUserSet);
-      return { code: 10000, msg: '设置信息同步成功' };
+      return { ok: true, info: await prepareSettingInfo(info) };
     } catch (err) {
-      if (isNetworkFailure(err)) throw networkFailureError(err);
-      error('设置信息同步失败', err);
-      return { code: 10004, msg: `同步失败: ${messageOf(err)}`, added: 0, updated: 0, deleted: 0 };
+      return { ok: false, result: this.syncFailure(err) };
     }
   }
 
-  /** Writes a received `setting_info` over the row: codes as digests, an administrator's code clearing the own one. */
-  async applySettingInfo(row: SettingRow, received: Record<string, unknown>): Promise<void> {
-    const changes: Record<string, unknown> = {};
-    for (const [key, value] of Object.entries(received)) changes[key] = value === '' ? null : storable(value);
-    // An administrator's code replaces the representative's own.
-    if (changes.auth_password !== null && changes.auth_password !== undefined) changes.user_auth_password = null;
-    for (const field of CODE_FIELDS) {
-      const code = changes[field];
-      if (code !== null && code !== undefined) changes[field] = await hashAuthCode(String(code));
+  /** The database half: every received column over the row; fields the server did not send stay. */
+  async applySettingInfo(info: Record<string, unknown>): Promise<SettingResult> {
+    try {
+      const row = await this.getSettingList();
+      const changes = { ...info, native_id: row.native_id };
+      const statement = await this.db.jsonToSqliteUpdate(changes, TABLE, 'native_id');
+      await this.sql.executeSql(statement.sql, statement.values);
+      removeStorage(StorageKeys.displayStockInfoUserSet);
+      return { code: 10000, msg: '设置信息同步成功' };
+    } catch (err) {
+      return this.syncFailure(err);
     }
-    changes.native_id = row.native_id;
-    const statement = await this.db.jsonToSqliteUpdate(changes, TABLE, 'native_id');
-    await this.db.executeSql(statement.sql, statement.values);
+  }
+
+  private syncFailure(err: unknown): SettingResult {
+    if (isNetworkFailure(err)) throw networkFailureError(err);
+    error('设置信息同步失败', err);
+    return { code: 10004, msg: `同步失败: ${messageOf(err)}`, added: 0, updated: 0, deleted: 0 };
   }
 }
