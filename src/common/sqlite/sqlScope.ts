@@ -107,7 +107,11 @@ export class SqlScope implements SqlExecutor {
 
   /** Runs `task` in this scope's turn (used by the flag operations of the database object). */
   enqueue<T>(task: () => Promise<T>): Promise<T> {
-    this.enter();
+    try {
+      this.enter();
+    } catch (e) {
+      return Promise.reject(e);
+    }
     this.lastActivity = Date.now();
     return this.queue.push(task);
   }
