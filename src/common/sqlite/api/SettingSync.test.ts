@@ -82,6 +82,14 @@ describe('getSettingList', () => {
     expect(await sync.getSettingList()).toMatchObject({ shop_id: shopId, max_sell_num: expected, now_max_sell_num: 1 });
   });
 
+  it('takes the levels of the shop entry the server lists', async () => {
+    selectShop();
+    const list = await new RequestClient().post<Record<string, unknown>[]>('/promoter/user/getPromoterShopList');
+    const entry = list.data.find((e) => e.shop_id === shopId)!;
+    setStorage(StorageKeys.shopInfo, entry);
+    expect((await sync.getSettingList()).max_sell_num).toBe(4);
+  });
+
   it('keeps each shop’s row apart from the row without shop', async () => {
     const none = await sync.getSettingList();
     selectShop();
