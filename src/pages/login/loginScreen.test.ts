@@ -52,6 +52,15 @@ describe('login screen when opened', () => {
     expect(p.screens.calls).toEqual([]);
   });
 
+  it('a device without any identifier shows and sends an empty device number', async () => {
+    p = nodePlatform({ memoryDb: true, deviceIdentifier: '' });
+    installPlatform(p);
+    const state = createLoginState();
+    await loadLoginScreen(state);
+    expect(state.deviceNumber).toBe('');
+    expect(state.form.device_id).toBe('');
+  });
+
   it('prefers the area chosen on the country screen', async () => {
     p.kv.set('country', { id: 39, name: 'Italia', code: '+39' });
     const state = await openLogin();
