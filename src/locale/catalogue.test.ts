@@ -107,6 +107,21 @@ describe('catalogue texts', () => {
     }
   });
 
+  it.each(foreign.filter(([code]) => code !== 'en'))(
+    '%s: fragments keep the spaces at their ends that English has',
+    (_code, tree) => {
+      // Screens join fragments with numbers; a lost end space runs the words together.
+      const english = flatten(en);
+      for (const [key, text] of flatten(tree)) {
+        const model = english.get(key) as string;
+        expect([/^\s/.test(text as string), /\s$/.test(text as string)], key).toEqual([
+          /^\s/.test(model),
+          /\s$/.test(model),
+        ]);
+      }
+    },
+  );
+
   it('keeps {count} in both counting texts in every locale', () => {
     for (const [code, tree] of trees) {
       expect(tree.common.addressSyncTips, code).toContain('{count}');
