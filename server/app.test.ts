@@ -174,3 +174,40 @@ describe('serving the built client', () => {
     expect((await fetch(server.url + '/', { method: 'HEAD' })).status).toBe(200);
   });
 });
+
+describe('cross-origin callers', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({ port: 0, seed: false, corsOrigins: ['http://app.example'] });
+  });
+  afterAll(() => server.close());
+
+  it('answers the preflight of a listed origin and marks its answers', async () => {
+    const preflight = await fetch(server.url + '/promoter/user/login', {
+      method: 'OPTIONS',
+      headers: { origin: 'http://app.example', 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('authorization');
+    const res = await fetch(server.url + '/client/area/getAreaList', {
+      method: 'POST',
+      headers: { origin: 'http://app.example', 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://app.example');
+  });
+
+  it('gives other origins nothing', async () => {
+    const res = await fetch(server.url + '/client/area/getAreaList', {
+      method: 'POST',
+      headers: { origin: 'http://evil.example', 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    const preflight = await fetch(server.url + '/promoter/user/login', {
+      method: 'OPTIONS',
+      headers: { origin: 'http://evil.example' },
+    });
+    expect(preflight.status).toBe(404);
+  });
+});

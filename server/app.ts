@@ -8,6 +8,7 @@ import { DEFAULT_LOGIN_LIMIT, LoginLimiter, type LoginLimit } from './auth/login
 import { loadSecretKey } from './auth/sealed';
 import { DEFAULT_TOKEN_TTL, type TokenTtl } from './auth/tokens';
 import { compressLargeJson } from './compress';
+import { applyCors, corsOriginsFromEnv } from './cors';
 import type { ServiceContext } from './context';
 import { isEmpty, openDatabase, type Db } from './db/open';
 import { CODE, fail } from './envelope';
@@ -44,6 +45,8 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** Key material for stored access codes; default SERVER_SECRET or a key file in the data folder. */
   secret?: string;
+  /** Origins that may call the API from elsewhere (default CORS_ORIGINS, comma-separated; none). */
+  corsOrigins?: string[];
 }
 
 export interface RunningServer {
@@ -108,10 +111,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     forceCloseConnections: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+  const corsOrigins = options.corsOrigins ?? corsOriginsFromEnv();
   app.addHook('onRequest', async (request, reply) => {
     if (await applyFaults(ctx.faults, request, reply)) return reply;
+    if (await applyCors(corsOrigins, request, reply)) return reply;
   });
-  app.addHook('onSend', async (request, reply, payload) => compressLargeJson(request, reply, payload));
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    return compressLargeJson(request, reply, payload);
+  });
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     const { status, msg } = failureFor(error);
     if (status === 500) console.error('server error:', error.message);
