@@ -5,11 +5,13 @@ import App from './App.vue';
 import { startup } from './app/startup';
 import { applyStoredLocale, i18n } from './locale';
 import { installPlatform, platform } from './platform';
-import { appPageStack, bindBrowserHistory } from './platform/screens';
+import { appPageStack, bindBrowserHistory, onAppError } from './platform/screens';
 import { webPlatform } from './platform/web';
 import { error } from './utils/log';
 
 async function launch(): Promise<void> {
+  // the host's error events are only logged
+  onAppError((err) => error('应用错误', err));
   const stack = appPageStack();
   installPlatform(webPlatform({ screens: stack }));
   // credentials are read synchronously afterwards, so their store is opened before anything else

@@ -6,6 +6,7 @@ export { PageEntry, type PageEvent } from './pageEntry';
 export { onPageLoad, onPageShow, onPageHide, onPageUnload, PAGE_ENTRY } from './lifecycle';
 export { ROUTES, ENTRY_ROUTE, parseUrl, parseQuery, isTabRoute, type Query, type RouteDef } from './routes';
 export { bindBrowserHistory } from './browserHistory';
+export { onAppError } from './appErrors';
 export { default as PageStackView } from './PageStackView.vue';
 
 /** The app's stack: pages load lazily and attach once mounted by the renderer. */
