@@ -80,8 +80,13 @@ export class SqlScope implements SqlExecutor {
   constructor(
     private readonly raw: RawSql,
     private readonly options: ScopeOptions,
-    private readonly depth = 0,
+    private readonly parent: SqlScope | null = null,
   ) {}
+
+  /** Somebody waits behind the running task of this scope or of a scope it runs inside. */
+  private othersWaiting(): boolean {
+    return this.queue.pending > 1 || (this.parent?.othersWaiting() ?? false);
+  }
 
   private enter(): void {
     if (this.closed) throw new Error('Transaction has already ended; its handle can no longer run statements');
@@ -170,7 +175,7 @@ export class SqlScope implements SqlExecutor {
   }
 
   private async beginStatements(): Promise<{ commit: string[]; rollback: string[] }> {
-    if (this.depth === 0 && !this.options.outerTransactionOpen()) {
+    if (!this.parent && !this.options.outerTransactionOpen()) {
       try {
         await this.runInTurn('BEGIN TRANSACTION');
         return { commit: ['COMMIT'], rollback: ['ROLLBACK'] };
@@ -186,8 +191,8 @@ export class SqlScope implements SqlExecutor {
 
   private async runTransaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     const end = await this.beginStatements();
-    const child = new SqlScope(this.raw, this.options, this.depth + 1);
-    if (this.depth === 0) this.options.onTransactionStart();
+    const child = new SqlScope(this.raw, this.options, this);
+    if (!this.parent) this.options.onTransactionStart();
     try {
       const result = await this.watch(child, work);
       await child.queue.idle();
@@ -201,7 +206,7 @@ export class SqlScope implements SqlExecutor {
       throw e;
     } finally {
       child.closed = true;
-      if (this.depth === 0) this.options.onTransactionEnd();
+      if (!this.parent) this.options.onTransactionEnd();
     }
   }
 
@@ -212,7 +217,7 @@ export class SqlScope implements SqlExecutor {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const check = () => {
         const idleFor = Date.now() - child.lastActivity;
-        if (child.inFlight === 0 && child.queue.pending === 0 && idleFor >= stallMs && this.queue.pending > 1) {
+        if (child.inFlight === 0 && child.queue.pending === 0 && idleFor >= stallMs && this.othersWaiting()) {
           child.closed = true;
           reject(
             new Error(
