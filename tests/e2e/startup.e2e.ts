@@ -74,4 +74,14 @@ describe('start-up in the browser', () => {
     await waitForTop('pages/home/index');
     await expect(page.locator('[data-route="pages/login/index"]').count()).resolves.toBe(0);
   });
+
+  it('saved screens that are no longer valid give the entry screen', async () => {
+    for (const saved of [['/pages/gone/index'], ['/pages/home/add/index', '/pages/home/index']]) {
+      await reloadWithScreens(saved);
+      await waitForTop('pages/login/index');
+    }
+    await page.evaluate(() => sessionStorage.setItem('vantrel.screens', '{not json'));
+    await page.reload();
+    await waitForTop('pages/login/index');
+  });
 });
