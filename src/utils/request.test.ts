@@ -36,6 +36,14 @@ function recording(http: HttpClient): HttpClient {
   };
 }
 
+/** Counts the sends that have ended, so a test moves the clock only once a send has failed. */
+function countEnded(): () => number {
+  let ended = 0;
+  const http = p.http;
+  p.http = { ...http, postJson: (...args) => http.postJson(...args).finally(() => ended++) };
+  return () => ended;
+}
+
 beforeAll(async () => {
   server = await startServer({ port: 0, seed: { shops: 2, categoriesPerShop: 1, goodsPerShop: 2, addresses: 1 } });
   shopIds = server.seeded!.shopIds;
@@ -213,14 +221,28 @@ describe('retries', () => {
   it('retries a dropped connection, then fails with the platform’s description', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     server.setFaults({ drop: true, paths: [SETTINGS] });
+    const ended = countEnded();
     const pending = new RequestClient().post(SETTINGS).catch((e: unknown) => e);
-    for (let i = 0; i < 3; i++) {
-      await vi.waitUntil(() => sent.length === i + 1, { timeout: 5000 });
+    for (let i = 1; i <= 3; i++) {
+      await vi.waitUntil(() => ended() === i, { timeout: 5000 });
       await vi.advanceTimersByTimeAsync(2000);
     }
     const failure = (await pending) as { errMsg: string };
     expect(sent).toHaveLength(4);
     expect(failure.errMsg).toMatch(/^request:fail /);
+  });
+
+  it('sends again after a send runs into its time-out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    server.setFaults({ delayMs: 1000, paths: [SETTINGS] });
+    const ended = countEnded();
+    const pending = new RequestClient({ timeoutMs: 50 }).post(SETTINGS).catch((e: unknown) => e);
+    for (let i = 1; i <= 3; i++) {
+      await vi.waitUntil(() => ended() === i, { timeout: 5000 });
+      await vi.advanceTimersByTimeAsync(2000);
+    }
+    expect(await pending).toMatchObject({ errMsg: 'request:fail timeout' });
+    expect(sent).toHaveLength(4);
   });
 
   it('does not send again after a time-out that is not a request failure', async () => {
