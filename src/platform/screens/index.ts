@@ -4,7 +4,7 @@ import { PageStack } from './pageStack';
 export { PageStack, type PageStackOptions } from './pageStack';
 export { PageEntry, type PageEvent } from './pageEntry';
 export { onPageLoad, onPageShow, onPageHide, onPageUnload, PAGE_ENTRY } from './lifecycle';
-export { ROUTES, ENTRY_ROUTE, parseUrl, parseQuery, isTabRoute, type Query, type RouteDef } from './routes';
+export { ROUTES, ENTRY_ROUTE, parseUrl, type Query, type RouteDef } from './routes';
 export { bindBrowserHistory } from './browserHistory';
 export { onAppError } from './appErrors';
 export { default as PageStackView } from './PageStackView.vue';

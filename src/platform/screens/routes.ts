@@ -47,7 +47,7 @@ function decodePart(text: string): string {
 }
 
 /** Query fields of `a=1&b=x%20y`; a '+' stays a '+' (phone numbers carry one). */
-export function parseQuery(text: string): Query {
+function parseQuery(text: string): Query {
   const query: Query = {};
   for (const pair of text.split('&')) {
     if (!pair) continue;
@@ -66,8 +66,4 @@ export function parseUrl(url: string): ParsedUrl {
   if (!route) throw new Error(`unknown screen: ${rawPath}`);
   const search = mark < 0 ? '' : url.slice(mark + 1);
   return { route, query: parseQuery(search), url: `/${route.path}${search ? `?${search}` : ''}` };
-}
-
-export function isTabRoute(path: string): boolean {
-  return BY_PATH.get(path)?.tab !== undefined;
 }
