@@ -225,7 +225,7 @@ describe('lookup and locale switching', () => {
 
   it('setLocale switches the lookup and stores the code for the next start', () => {
     setLocale('pt');
-    expect(t('tabbar.setting')).toBe('Definições');
+    expect(t('tabbar.setting')).toBe('Configurações');
     expect(kv.get('locale')).toBe('pt');
   });
 });
