@@ -1,4 +1,5 @@
 // The service's own tables; independent of the tablet's local schema.
+// Ids the tablet keeps (goods, categories, addresses) are never reused after a deletion: AUTOINCREMENT.
 
 /** Goods columns as the tablet stores them; also the fields of a goods record in the goods list answer. */
 export const GOODS_FIELDS = [
@@ -217,7 +218,7 @@ CREATE TABLE IF NOT EXISTS known_devices (
 );
 
 CREATE TABLE IF NOT EXISTS categories (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   status INTEGER NOT NULL DEFAULT 1,
   shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
   parent_id INTEGER NOT NULL DEFAULT 0,
@@ -234,7 +235,7 @@ CREATE TABLE IF NOT EXISTS categories (
 CREATE INDEX IF NOT EXISTS categories_shop ON categories (shop_id);
 
 CREATE TABLE IF NOT EXISTS goods (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   status INTEGER NOT NULL DEFAULT 1,
   name TEXT,
   foregin_name TEXT,
@@ -283,7 +284,7 @@ CREATE TABLE IF NOT EXISTS settings (
 );
 
 CREATE TABLE IF NOT EXISTS addresses (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   client_user_id INTEGER,
   promoter_id INTEGER,
   company_name TEXT,

@@ -9,7 +9,14 @@ export function insertGoods(db: Db, rows: GoodsRow[], pictureVersion = 1): { id:
   const insert = db.prepare(
     `INSERT INTO goods (${GOODS_FIELDS.join(', ')}) VALUES (${GOODS_FIELDS.map(() => '?').join(', ')})`,
   );
-  let id = (db.prepare('SELECT COALESCE(MAX(id), 0) FROM goods').pluck().get() as number) + 1;
+  // The highest id ever given, so a removed goods' id never comes back as another goods.
+  let id =
+    (db
+      .prepare(
+        "SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'goods'), 0), COALESCE(MAX(id), 0)) FROM goods",
+      )
+      .pluck()
+      .get() as number) + 1;
   return rows.map((row) => {
     const full: GoodsRow = { ...row, id, img_url: goodsPicturePath(Number(row.shop_id), id, pictureVersion) };
     insert.run(GOODS_FIELDS.map((c) => full[c] ?? null));

@@ -30,17 +30,23 @@ const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 /** Encodes 8-bit RGB pixels (row by row, 3 bytes a pixel) as a PNG file. */
 export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
   if (rgb.length !== width * height * 3) throw new Error('pixel buffer does not match the size');
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // colour type: RGB
   const stride = width * 3;
   const raw = Buffer.alloc((stride + 1) * height);
   for (let y = 0; y < height; y++) {
     raw[y * (stride + 1)] = 0; // filter: none
     Buffer.from(rgb.buffer, rgb.byteOffset + y * stride, stride).copy(raw, y * (stride + 1) + 1);
   }
+  return encodeRawPng(width, height, raw);
+}
+
+/** Encodes rows that already carry their filter byte (0) in front, as PNG stores them. */
+export function encodeRawPng(width: number, height: number, raw: Buffer): Buffer {
+  if (raw.length !== (width * 3 + 1) * height) throw new Error('row buffer does not match the size');
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // colour type: RGB
   return Buffer.concat([
     SIGNATURE,
     chunk('IHDR', header),

@@ -1,4 +1,4 @@
-import { encodePng } from './png';
+import { encodeRawPng } from './png';
 
 // 3x5 glyphs, one row a string; '#' is ink.
 const GLYPHS: Record<string, string[]> = {
@@ -50,45 +50,55 @@ export function colourFor(n: number): Rgb {
   return [lift(r), lift(g), lift(b)];
 }
 
+function marked(pattern: number, size: number, x: number, y: number): boolean {
+  return (
+    (pattern === 1 && ((x + y) >> 3) % 2 === 0) ||
+    (pattern === 2 && (x < 6 || y < 6 || x >= size - 6 || y >= size - 6)) ||
+    (pattern === 3 && ((x >> 4) + (y >> 4)) % 2 === 0)
+  );
+}
+
+/** Rows of a pattern repeat, so each distinct row is drawn once and copied. */
+function rowKey(pattern: number, size: number, y: number): number {
+  if (pattern === 1) return y % 16;
+  if (pattern === 2) return y < 6 || y >= size - 6 ? 1 : 0;
+  if (pattern === 3) return (y >> 4) % 2;
+  return 0;
+}
+
+const INK = 30;
+
 export function renderTile({ size, background, text, pattern }: TileOptions): Buffer {
-  const px = new Uint8Array(size * size * 3);
-  const shade: Rgb = [background[0] * 0.8, background[1] * 0.8, background[2] * 0.8].map(Math.round) as Rgb;
+  const stride = size * 3 + 1;
+  const raw = Buffer.alloc(stride * size); // each row starts with filter byte 0
+  const shade = background.map((v) => Math.round(v * 0.8)) as Rgb;
+  const rows = new Map<number, Buffer>();
   for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      const marked =
-        (pattern === 1 && ((x + y) >> 3) % 2 === 0) ||
-        (pattern === 2 && (x < 6 || y < 6 || x >= size - 6 || y >= size - 6)) ||
-        (pattern === 3 && ((x >> 4) + (y >> 4)) % 2 === 0);
-      const c = marked ? shade : background;
-      const i = (y * size + x) * 3;
-      px[i] = c[0];
-      px[i + 1] = c[1];
-      px[i + 2] = c[2];
+    const key = rowKey(pattern, size, y);
+    let row = rows.get(key);
+    if (!row) {
+      row = Buffer.alloc(size * 3);
+      for (let x = 0; x < size; x++) row.set(marked(pattern, size, x, y) ? shade : background, x * 3);
+      rows.set(key, row);
     }
+    row.copy(raw, y * stride + 1);
   }
   const glyphs = [...text].map((ch) => GLYPHS[ch]).filter((g): g is string[] => Boolean(g));
   if (glyphs.length) {
     const scale = Math.max(1, Math.floor(Math.min((size * 0.85) / (glyphs.length * 4 - 1), size / 8)));
-    const width = (glyphs.length * 4 - 1) * scale;
-    const left = Math.floor((size - width) / 2);
+    const left = Math.floor((size - (glyphs.length * 4 - 1) * scale) / 2);
     const top = Math.floor((size - 5 * scale) / 2);
-    glyphs.forEach((glyph, gi) => {
-      glyph.forEach((row, gy) => {
-        [...row].forEach((cell, gx) => {
+    glyphs.forEach((glyph, gi) =>
+      glyph.forEach((line, gy) =>
+        [...line].forEach((cell, gx) => {
           if (cell !== '#') return;
           for (let dy = 0; dy < scale; dy++) {
-            for (let dx = 0; dx < scale; dx++) {
-              const x = left + (gi * 4 + gx) * scale + dx;
-              const y = top + gy * scale + dy;
-              const i = (y * size + x) * 3;
-              px[i] = 30;
-              px[i + 1] = 30;
-              px[i + 2] = 30;
-            }
+            const start = (top + gy * scale + dy) * stride + 1 + (left + (gi * 4 + gx) * scale) * 3;
+            raw.fill(INK, start, start + scale * 3);
           }
-        });
-      });
-    });
+        }),
+      ),
+    );
   }
-  return encodePng(size, size, px);
+  return encodeRawPng(size, size, raw);
 }

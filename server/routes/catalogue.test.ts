@@ -106,13 +106,17 @@ describe('goods list', () => {
   });
 
   it('touch-goods changes prices and pictures, adds and removes goods, all visible to the next sync', async () => {
+    // The newest goods was removed earlier: its id must not come back as another goods.
+    const removedId = server.db.prepare('SELECT MAX(id) FROM goods').pluck().get() as number;
+    server.db.prepare('DELETE FROM goods WHERE id = ?').run(removedId);
     const before = await goodsOf(2);
     const result = server.touchGoods({ shopId: 2, count: 3 });
     expect(result).toEqual({ repriced: 3, repictured: 3, added: 3, removed: 3 });
     const after = await goodsOf(2);
     const old = new Map(before.goods_list.map((g) => [g.id, g]));
     const kept = after.goods_list.filter((g) => old.has(g.id));
-    expect(after.goods_list).toHaveLength(30);
+    expect(after.goods_list).toHaveLength(29);
+    expect(after.goods_list.filter((g) => !old.has(g.id)).every((g) => g.id > removedId)).toBe(true);
     expect(before.goods_list.length - kept.length).toBe(3);
     expect(after.goods_list.length - kept.length).toBe(3);
     const changed = kept.filter((g) => g.update_time !== old.get(g.id)!.update_time);
