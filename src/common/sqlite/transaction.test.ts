@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '@/platform';
 import { nodePlatform } from '@/platform/node';
-import { SqliteDatabase } from './initSqlite';
+import { SqliteDatabase, type SqlExecutor } from './initSqlite';
 
 let db: SqliteDatabase;
 
@@ -75,7 +75,7 @@ describe('executeTransaction', () => {
   });
 
   it('closes the handle when the transaction ends', async () => {
-    let kept: Parameters<Parameters<SqliteDatabase['executeTransaction']>[0]>[0] | undefined;
+    let kept: SqlExecutor | undefined;
     await db.executeTransaction(async (tx) => {
       kept = tx;
     });
@@ -95,16 +95,20 @@ describe('executeTransaction', () => {
     expect(await names()).toEqual(['next caller']);
   });
 
-  it('rolls back a transaction that waits on the database object later on, instead of hanging everybody', async () => {
+  it.each([
+    ['the transaction itself', false],
+    ['a nested transaction', true],
+  ])('rolls back %s when it waits on the database object later on, instead of hanging everybody', async (_, nested) => {
     db = new SqliteDatabase({ transactionStallMs: 50 });
     await db.initialize();
     let misplaced: Promise<unknown> | undefined;
-    const transaction = db.executeTransaction(async (tx) => {
+    const work = async (tx: SqlExecutor) => {
       await tx.executeSql("INSERT INTO goods (name) VALUES ('in tx')");
       misplaced = write('wrong door');
       await misplaced;
       await tx.executeSql("INSERT INTO goods (name) VALUES ('never')");
-    });
+    };
+    const transaction = db.executeTransaction((tx) => (nested ? tx.executeTransaction(work) : work(tx)));
     await expect(transaction).rejects.toThrow('idle for 50 ms while other statements waited');
     await misplaced;
     await write('next caller');
