@@ -6,7 +6,9 @@ import { installPlatform } from '@/platform';
 import { nodePlatform } from '@/platform/node';
 import { setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
-import { printCartFigures, runCartBench } from './cartWork';
+import { launchBrowser } from '../tests/e2e/browser';
+import { serveHarness } from '../tests/e2e/harnessBuild';
+import { printCartFigures, runCartBench, type CartFigures } from './cartWork';
 
 // One add to a cart of 500 lines and a re-pricing of its 500 lines, against bare statements on the same database.
 
@@ -25,6 +27,22 @@ async function onNode(): Promise<void> {
   }
 }
 
+async function inChromium(): Promise<void> {
+  const server = await serveHarness(['cartBench']);
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${server.url}/cartBench.html`);
+    await page.waitForFunction(() => 'cartBench' in window);
+    const figures: CartFigures = await page.evaluate(() => window.cartBench.run());
+    printCartFigures('Chromium, sqlite-wasm worker on OPFS (opfs-sahpool, WAL)', figures);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
 export default async function (): Promise<void> {
   await onNode();
+  await inChromium();
 }

@@ -1,10 +1,12 @@
 import type { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { CartSync } from '@/common/sqlite/api/CartSync';
-import { computeCartTotals, getPriceAndDiscount, prepareGoodsForPricing } from '@/common/sqlite/api/cartPricing';
-import type { SqliteDriver, SqlRow, SqlValue } from '@/platform';
+import { getPriceAndDiscount, prepareGoodsForPricing, type CartRecord } from '@/common/sqlite/api/cartPricing';
+import { foldLines, repriceLines, writeLinePrices, writeTotals, type SqlRunner } from '@/common/sqlite/api/cartRows';
+import { toSqlValues } from '@/common/sqlite/bindValues';
+import type { SqliteDriver } from '@/platform';
 
-// A cart of 500 lines: one add and one re-pricing through CartSync, each against the same writes issued as
-// bare statements on the same driver and database, measured in the same run.
+// A cart of 500 lines: one add and one re-pricing through CartSync, each against the same statements issued
+// straight to the driver on the same database (no service, no queue), measured in the same run.
 
 export const CART_LINES = 500;
 export const ADD_ROUNDS = 60;
@@ -38,90 +40,44 @@ export function printCartFigures(title: string, figures: CartFigures): void {
     const b50 = percentile(baseline, 0.5);
     const b95 = percentile(baseline, 0.95);
     console.log(`  ${label} CartSync median ${fmt(m50)}, p95 ${fmt(m95)}`);
-    console.log(`  ${' '.repeat(label.length)} bare statements median ${fmt(b50)}, p95 ${fmt(b95)}`);
+    console.log(
+      `  ${' '.repeat(label.length)} same statements on the bare driver, median ${fmt(b50)}, p95 ${fmt(b95)}`,
+    );
     console.log(
       `  ${' '.repeat(label.length)} ratio median ${(m50 / b50).toFixed(2)}x, p95 ${(m95 / b95).toFixed(2)}x`,
     );
   }
 }
 
-class Bare {
-  constructor(
-    private readonly driver: SqliteDriver,
-    private readonly name: string,
-  ) {}
-  run(sql: string, values: SqlValue[] = []) {
-    return this.driver.run(this.name, sql, values);
-  }
-  select(sql: string, values: SqlValue[] = []): Promise<SqlRow[]> {
-    return this.driver.select(this.name, sql, values);
-  }
+/** The cart's own statements on the bare driver: no queue, no service, no settings write. */
+function bareRunner(driver: SqliteDriver, name: string): SqlRunner {
+  return {
+    executeSql: (sql, values) => driver.run(name, sql, toSqlValues(values)),
+    selectSql: (sql, values) => driver.select(name, sql, toSqlValues(values)),
+  };
 }
 
-const LINE_SET =
-  'num = ?, now_price = ?, now_discount = ?, price = ?, discount = ?, origin_total_amount = ?, final_total_amount = ?, goods_discount_amount = ?, update_time = ?';
-
-function lineValues(line: SqlRow, now: string): SqlValue[] {
-  return [
-    line.num,
-    line.now_price,
-    line.now_discount,
-    line.price,
-    line.discount,
-    line.origin_total_amount,
-    line.final_total_amount,
-    line.goods_discount_amount,
-    now,
-    line.native_id,
-  ] as SqlValue[];
-}
-
-async function writeTotals(bare: Bare, cartId: number, now: string): Promise<void> {
-  const [cart] = await bare.select('SELECT * FROM shopping_cart WHERE native_id = ?', [cartId]);
-  const lines = await bare.select('SELECT * FROM shopping_cart_goods WHERE cart_id = ? AND is_delete = 1', [cartId]);
-  const t = computeCartTotals(lines, cart.order_discount);
-  await bare.run(
-    'UPDATE shopping_cart SET goods_total_num = ?, origin_amount = ?, goods_discount_amount = ?, order_discount_amount = ?, order_discount = ?, total_amount = ?, update_time = ? WHERE native_id = ?',
-    [
-      t.goods_total_num,
-      t.origin_amount,
-      t.goods_discount_amount,
-      t.order_discount_amount,
-      t.order_discount,
-      t.total_amount,
-      now,
-      cartId,
-    ],
-  );
-}
-
-async function bareAdd(bare: Bare, cartId: number, goodsId: number, level: number, now: string): Promise<void> {
-  await bare.run('BEGIN');
-  const [line] = await bare.select(
-    'SELECT * FROM shopping_cart_goods WHERE cart_id = ? AND goods_id = ? AND is_delete = 1',
-    [cartId, goodsId],
-  );
-  const priced = getPriceAndDiscount(prepareGoodsForPricing({ ...line, num: Number(line.num) + 1 }), level);
-  await bare.run(`UPDATE shopping_cart_goods SET ${LINE_SET} WHERE native_id = ?`, lineValues(priced, now));
+async function bareAdd(bare: SqlRunner, cartId: number, goodsId: number, level: number, now: string): Promise<void> {
+  await bare.executeSql('BEGIN');
+  const line = await foldLines(bare, cartId, goodsId, now);
+  if (!line) throw new Error(`goods ${goodsId} has no line`);
+  const priced: CartRecord = getPriceAndDiscount(prepareGoodsForPricing({ ...line, num: Number(line.num) + 1 }), level);
+  priced.update_time = now;
+  await writeLinePrices(bare, priced, true);
   await writeTotals(bare, cartId, now);
-  await bare.run('COMMIT');
+  await bare.executeSql('COMMIT');
 }
 
-async function bareReprice(bare: Bare, cartId: number, level: number, now: string): Promise<void> {
-  await bare.run('BEGIN');
-  await bare.run('UPDATE shopping_cart SET promoter_sell_num = ?, update_time = ? WHERE native_id = ?', [
+async function bareReprice(bare: SqlRunner, cartId: number, level: number, now: string): Promise<void> {
+  await bare.executeSql('BEGIN');
+  await bare.executeSql('UPDATE shopping_cart SET promoter_sell_num = ?, update_time = ? WHERE native_id = ?', [
     level,
     now,
     cartId,
   ]);
-  for (const line of await bare.select('SELECT * FROM shopping_cart_goods WHERE cart_id = ? AND is_delete = 1', [
-    cartId,
-  ])) {
-    const priced = getPriceAndDiscount(prepareGoodsForPricing(line), level);
-    await bare.run(`UPDATE shopping_cart_goods SET ${LINE_SET} WHERE native_id = ?`, lineValues(priced, now));
-  }
+  await repriceLines(bare, cartId, level, now);
   await writeTotals(bare, cartId, now);
-  await bare.run('COMMIT');
+  await bare.executeSql('COMMIT');
 }
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
@@ -132,28 +88,30 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 
 /** Fills a cart of 500 lines for CartSync and a copy for the bare statements, then times both in turns. */
 export async function runCartBench(db: SqliteDatabase, driver: SqliteDriver): Promise<CartFigures> {
-  const bare = new Bare(driver, db.dbName);
+  const bare = bareRunner(driver, db.dbName);
   const shopId = db.getShopId();
-  await bare.run('BEGIN');
+  await bare.executeSql('BEGIN');
   for (let id = 1; id <= CART_LINES; id++) {
-    await bare.run(
+    await bare.executeSql(
       `INSERT INTO goods (id, status, name, remark, shop_id, price, discount, wrap_num, box_num, price_list) VALUES (?, 1, ?, '', ?, 12.5, 0, 6, 24, ?)`,
       [id, `goods ${id}`, shopId, PRICE_LIST],
     );
   }
-  await bare.run('COMMIT');
+  await bare.executeSql('COMMIT');
   const cartSync = new CartSync(db, undefined, undefined, { getLocalImgPath: async (r) => r });
   const cart = await cartSync.getDefaultCart();
   for (let id = 1; id <= CART_LINES; id++) {
     const result = await cartSync.addGoodsToCart({ goods_info: { goods_id: id, num: 6 }, cart_info: cart });
     if (result.code !== 10000) throw new Error(`setting up the cart failed: ${JSON.stringify(result)}`);
   }
-  await bare.run(`INSERT INTO shopping_cart (shop_id, cart_status, promoter_sell_num) VALUES (?, 2, 1)`, [shopId]);
-  const [{ id: copyId }] = await bare.select('SELECT MAX(native_id) AS id FROM shopping_cart');
-  const columns = (await bare.select("SELECT name FROM pragma_table_info('shopping_cart_goods')"))
+  await bare.executeSql(`INSERT INTO shopping_cart (shop_id, cart_status, promoter_sell_num) VALUES (?, 2, 1)`, [
+    shopId,
+  ]);
+  const [{ id: copyId }] = await bare.selectSql('SELECT MAX(native_id) AS id FROM shopping_cart');
+  const columns = (await bare.selectSql("SELECT name FROM pragma_table_info('shopping_cart_goods')"))
     .map((c) => String(c.name))
     .filter((c) => c !== 'native_id' && c !== 'cart_id');
-  await bare.run(
+  await bare.executeSql(
     `INSERT INTO shopping_cart_goods (cart_id, ${columns.join(', ')}) SELECT ?, ${columns.join(', ')} FROM shopping_cart_goods WHERE cart_id = ?`,
     [copyId as number, cart.native_id],
   );
@@ -171,7 +129,7 @@ export async function runCartBench(db: SqliteDatabase, driver: SqliteDriver): Pr
     figures.reprice.measured.push(await timed(() => cartSync.recalculateCartBySellNum(cart.native_id, level)));
     figures.reprice.baseline.push(await timed(() => bareReprice(bare, copyId as number, level, db.getCurrentTime())));
   }
-  const [check] = await bare.select('SELECT COUNT(*) AS n FROM shopping_cart_goods WHERE cart_id = ?', [
+  const [check] = await bare.selectSql('SELECT COUNT(*) AS n FROM shopping_cart_goods WHERE cart_id = ?', [
     cart.native_id,
   ]);
   if (Number(check.n) !== CART_LINES) throw new Error(`the cart holds ${check.n} lines, not ${CART_LINES}`);

@@ -61,16 +61,25 @@ export async function liveLines(q: SqlRunner, cartId: unknown): Promise<CartRow[
 
 /** Writes the quantity, prices and amounts of a priced line, and its time when `touch` is set. */
 export async function writeLinePrices(q: SqlRunner, line: CartRecord, touch: boolean): Promise<void> {
+  await writeManyLinePrices(q, [line], touch);
+}
+
+/** Lines written per statement when a whole cart is re-priced: one statement instead of one per line. */
+const LINES_PER_STATEMENT = 200;
+
+/** Writes many priced lines with few statements, so a large cart costs few trips to the database. */
+export async function writeManyLinePrices(q: SqlRunner, lines: CartRecord[], touch: boolean): Promise<void> {
   const columns: string[] = [...LINE_PRICE_COLUMNS];
-  const values: unknown[] = LINE_PRICE_COLUMNS.map((c) => line[c]);
-  if (touch) {
-    columns.push('update_time');
-    values.push(line.update_time);
+  if (touch) columns.push('update_time');
+  const row = `(${placeholders(columns.length + 1)})`;
+  for (let i = 0; i < lines.length; i += LINES_PER_STATEMENT) {
+    const chunk = lines.slice(i, i + LINES_PER_STATEMENT);
+    await q.executeSql(
+      `WITH v(native_id, ${columns.join(', ')}) AS (VALUES ${chunk.map(() => row).join(', ')}) ` +
+        `UPDATE shopping_cart_goods SET ${columns.map((c) => `${c} = v.${c}`).join(', ')} FROM v WHERE shopping_cart_goods.native_id = v.native_id`,
+      chunk.flatMap((line) => [line.native_id, ...columns.map((c) => line[c])]),
+    );
   }
-  await q.executeSql(
-    `UPDATE shopping_cart_goods SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE native_id = ?`,
-    [...values, line.native_id],
-  );
 }
 
 /** Inserts the fields of the line that are columns of the table (`columns`, read beforehand). */
@@ -85,7 +94,11 @@ export async function insertLine(q: SqlRunner, line: CartRecord, columns: string
 export async function writeTotals(q: SqlRunner, cartId: unknown, now: string): Promise<CartTotals> {
   const cart = await findCart(q, cartId);
   if (!cart) throw new CartTotalsError('购物车不存在');
-  const totals = computeCartTotals(await liveLines(q, cartId), cart.order_discount);
+  const amounts = await q.selectSql(
+    `SELECT num, origin_total_amount, goods_discount_amount, final_total_amount FROM shopping_cart_goods WHERE cart_id = ? AND is_delete = 1 ORDER BY native_id`,
+    [cartId],
+  );
+  const totals = computeCartTotals(amounts, cart.order_discount);
   await q.executeSql(
     `UPDATE shopping_cart SET goods_total_num = ?, origin_amount = ?, goods_discount_amount = ?, order_discount_amount = ?, order_discount = ?, total_amount = ?, update_time = ? WHERE native_id = ?`,
     [
@@ -128,20 +141,29 @@ export async function foldLines(
   return { ...oldest, num: sum, update_time: now };
 }
 
+/** What pricing reads of a line; the stored goods only where the line has no price list of its own. */
+const PRICING_COLUMNS =
+  "native_id, num, price, discount, price_list, foreign_name, CASE WHEN price_list IS NULL OR price_list = '' THEN goods_info END AS goods_info";
+
 export async function repriceLines(q: SqlRunner, cartId: unknown, level: number, now: string): Promise<void> {
-  for (const line of await liveLines(q, cartId)) {
-    const priced = getPriceAndDiscount(prepareGoodsForPricing(line), level);
-    priced.update_time = now;
-    await writeLinePrices(q, priced, true);
-  }
+  const lines = await q.selectSql(
+    `SELECT ${PRICING_COLUMNS} FROM shopping_cart_goods WHERE cart_id = ? AND is_delete = 1 ORDER BY native_id`,
+    [cartId],
+  );
+  const priced = lines.map((line) => {
+    const copy = getPriceAndDiscount(prepareGoodsForPricing(line), level);
+    copy.update_time = now;
+    return copy;
+  });
+  await writeManyLinePrices(q, priced, true);
 }
 
 /** Turns the cart into a return: quantities negated and priced at the cart level, line times kept. */
 export async function negateLines(q: SqlRunner, cart: CartRecord, now: string): Promise<void> {
   const level = getCartSellNum(cart);
-  for (const line of await liveLines(q, cart.native_id)) {
-    const priced = getPriceAndDiscount(prepareGoodsForPricing({ ...line, num: -numberOr0(line.num) }), level);
-    await writeLinePrices(q, priced, false);
-  }
+  const priced = (await liveLines(q, cart.native_id)).map((line) =>
+    getPriceAndDiscount(prepareGoodsForPricing({ ...line, num: -numberOr0(line.num) }), level),
+  );
+  await writeManyLinePrices(q, priced, false);
   await writeTotals(q, cart.native_id, now);
 }
