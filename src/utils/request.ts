@@ -1,4 +1,4 @@
-import { logout as endSession } from '@/app/logout';
+import { logout as endSession } from '@/utils/logout';
 import { appConfig } from '@/config';
 import { platform } from '@/platform';
 import { log, warn } from './log';
