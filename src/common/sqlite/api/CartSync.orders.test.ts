@@ -6,7 +6,7 @@ import { installPlatform } from '@/platform';
 import { nodePlatform } from '@/platform/node';
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { RequestClient } from '@/utils/request';
-import { getStorage, setStorage } from '@/utils/storage';
+import { setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { CartSync } from './CartSync';
 
@@ -267,9 +267,23 @@ describe('listing, reading and deleting orders', () => {
   it('reads one saved order, and deletes an order with all its lines only', async () => {
     const first = await savedOrder();
     const second = await savedOrder();
-    const order = await cartSync.getOrderById(first);
+    const pictures = {
+      getLocalImgPath: async <T extends Record<string, unknown>>(r: T) => ({
+        ...r,
+        img_url: `/_doc/${r.goods_id}.png`,
+      }),
+    };
+    const withPictures = new CartSync(db, undefined, new RequestClient(), pictures);
+    const order = await withPictures.getOrderById(first);
     expect(order).toMatchObject({ native_id: first, order_address: { company_name: 'Bar Roma' } });
-    expect(order?.cart_goods_list).toHaveLength(2);
+    expect((order?.cart_goods_list as Record<string, unknown>[]).map((l) => l.img_url)).toEqual([
+      '/_doc/1.png',
+      '/_doc/2.png',
+    ]);
+    await withPictures.addGoodsToCart({ goods_info: { goods_id: 2, num: 1 } });
+    expect((await withPictures.getCartList()).data?.cart_goods_list).toMatchObject([
+      { goods_id: 2, img_url: '/_doc/2.png' },
+    ]);
     const open = await cartSync.getDefaultCart();
     expect(await cartSync.getOrderById(open.native_id)).toBeUndefined();
     expect(await cartSync.deleteOrder(first)).toEqual({ code: 10000, msg: '删除订单成功' });
@@ -328,13 +342,17 @@ describe('goods ordered before', () => {
     expect([...(history.data ?? [])].sort()).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
-  it('reads the shop from the stored selection each time', async () => {
-    await orderWithGoods([1], daysAgo(1), shopId + 1);
-    expect(await cartSync.getMarkedOrderGoodsIds(2)).toEqual(new Set());
-    setStorage(StorageKeys.shopInfo, {
-      ...(getStorage<Record<string, unknown>>(StorageKeys.shopInfo) ?? {}),
-      shop_id: shopId + 1,
-    });
-    expect(await cartSync.getMarkedOrderGoodsIds(2)).toEqual(new Set([1]));
+  it('compares the 90-day window in local time, whatever the time zone', async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Pacific/Kiritimati';
+    try {
+      const hour = 3600 * 1000;
+      const localTime = (ms: number) => db.getCurrentTime(new Date(Date.now() - ms));
+      await orderWithGoods([1], localTime(90 * 24 * hour + 2 * hour));
+      await orderWithGoods([2], localTime(90 * 24 * hour - 2 * hour));
+      expect(await cartSync.getMarkedOrderGoodsIds(3)).toEqual(new Set([2]));
+    } finally {
+      process.env.TZ = zone;
+    }
   });
 });
