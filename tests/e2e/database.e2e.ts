@@ -1,10 +1,11 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { TABLE_NAMES } from '../../src/common/sqlite/schema';
 import { launchBrowser } from './browser';
 import { serveHarness } from './harnessBuild';
 
-// The local database through the SQLite worker on OPFS in Chromium: schema, migration, writes, a rolled-back
-// transaction, and the data still there after the page is reloaded.
+// The local database through SqliteDatabase and the SQLite worker on OPFS in Chromium: an older schema
+// migrated, writes, a rolled-back transaction beside another caller's write, and the data after a reload.
 
 let server: Awaited<ReturnType<typeof serveHarness>>;
 let browser: Browser;
@@ -12,11 +13,10 @@ let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  server = await serveHarness(['platform']);
+  server = await serveHarness(['database', 'platform']);
   browser = await launchBrowser();
   context = await browser.newContext();
-  page = await context.newPage();
-  await openPage();
+  page = await open('database');
 });
 
 afterAll(async () => {
@@ -24,64 +24,56 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function openPage() {
-  if (page.url().startsWith(server.url)) await page.reload();
-  else await page.goto(`${server.url}/platform.html`);
-  await page.waitForFunction(() => 'harness' in window);
+async function open(name: 'database' | 'platform', on?: Page): Promise<Page> {
+  const target = on ?? (await context.newPage());
+  await target.goto(`${server.url}/${name}.html`);
+  await target.waitForFunction(() => 'dbHarness' in window || 'harness' in window);
+  return target;
 }
 
-type Step = { op: 'open' | 'run' | 'select' | 'close'; sql?: string; values?: unknown[] };
-const sql = (steps: Step[], on = page) => on.evaluate((s) => window.harness.sqlite(s as never), steps);
-const select = (text: string): Step => ({ op: 'select', sql: text });
-const run = (text: string, values: unknown[] = []): Step => ({ op: 'run', sql: text, values });
+it('migrates an older database, writes, rolls back only the failed work, and keeps it all across a reload', async () => {
+  await page.evaluate(() => window.dbHarness.olderDatabase());
+  const started = await page.evaluate(() => window.dbHarness.start());
+  // the older tables stay first; the missing ones follow in the schema's order
+  const older = ['shopping_cart', 'promoters_setting', 'client_address'];
+  expect(started.tables).toEqual([...older, ...TABLE_NAMES.filter((t) => !older.includes(t))]);
+  expect(started.journalMode).toBe('wal');
+  expect(started.shopping_cart).toMatchObject({ order_time: 'NULL' });
+  expect(started.promoters_setting).toMatchObject({ showSellingPrice: '1', can_use_sell_num_list: 'NULL' });
+  expect(started.client_address).toMatchObject({ is_default: '2' });
 
-it('creates, migrates, writes, rolls back and keeps the data across a reload', async () => {
-  const created = await sql([
-    { op: 'open' },
-    select('PRAGMA journal_mode=WAL'),
-    run('CREATE TABLE shopping_cart (native_id INTEGER PRIMARY KEY AUTOINCREMENT, shop_id INTEGER, remark TEXT)'),
-    run('INSERT INTO shopping_cart (shop_id, remark) VALUES (?, ?)', [7, "it's the old row"]),
-    // an older schema gains its missing column and keeps its rows
-    run("ALTER TABLE shopping_cart ADD COLUMN order_time TEXT DEFAULT ''"),
-    select("SELECT name FROM pragma_table_info('shopping_cart') ORDER BY cid"),
-    run('INSERT INTO shopping_cart (shop_id, remark, order_time) VALUES (?, ?, ?)', [7, null, '2024-03-05 09:07:02']),
-    run('BEGIN TRANSACTION'),
-    run('INSERT INTO shopping_cart (shop_id) VALUES (?)', [8]),
-    run('UPDATE shopping_cart SET remark = ?', ['lost']),
-    run('ROLLBACK'),
-    select('SELECT native_id, shop_id, remark, order_time FROM shopping_cart ORDER BY native_id'),
-  ]);
-  expect(created[1]).toEqual([{ journal_mode: 'wal' }]);
-  expect(created[5]).toEqual(['native_id', 'shop_id', 'remark', 'order_time'].map((name) => ({ name })));
-  expect(created[6]).toEqual({ changes: 1, lastInsertRowId: 2 });
-  const rows = [
-    { native_id: 1, shop_id: 7, remark: "it's the old row", order_time: '' },
-    { native_id: 2, shop_id: 7, remark: null, order_time: '2024-03-05 09:07:02' },
-  ];
-  expect(created[11]).toEqual(rows);
+  expect(await page.evaluate(() => window.dbHarness.write())).toEqual({
+    fieldsLeft: ['id', 'shop_id', 'name', 'price'],
+  });
+  expect(await page.evaluate(() => window.dbHarness.rolledBack())).toBe('work failed');
 
-  await openPage();
-  const reloaded = await sql([
-    { op: 'open' },
-    select('PRAGMA journal_mode=WAL'),
-    select('SELECT native_id, shop_id, remark, order_time FROM shopping_cart ORDER BY native_id'),
-  ]);
-  expect(reloaded[1]).toEqual([{ journal_mode: 'wal' }]);
-  expect(reloaded[2]).toEqual(rows);
+  const expected = {
+    goods: [
+      { id: 1, shop_id: 7, name: "Tom's tea", price: 2.5, is_new: 2, is_delete: 1 },
+      { id: 2, shop_id: 7, name: 'goods 2', price: null, is_new: 0, is_delete: 1 },
+      { id: 3, shop_id: 7, name: 'goods 3', price: null, is_new: 1, is_delete: 1 },
+      { id: 4, shop_id: 7, name: 'goods 4', price: null, is_new: 0, is_delete: 1 },
+      { id: 5, shop_id: 7, name: 'kept', price: null, is_new: 2, is_delete: 1 },
+    ],
+    shopping_cart: [{ shop_id: 7, order_native_sn: 'SN-old', order_time: null }],
+    promoters_setting: [{ shop_id: 7, max_sell_num: 3, showSellingPrice: 1, can_use_sell_num_list: null }],
+    client_address: [{ id: 11, name: "O'Brien", is_default: 2 }],
+  };
+  expect(await page.evaluate(() => window.dbHarness.snapshot())).toEqual(expected);
+
+  await page.reload();
+  await page.waitForFunction(() => 'dbHarness' in window);
+  const again = await page.evaluate(() => window.dbHarness.start());
+  expect(again).toEqual(started);
+  expect(await page.evaluate(() => window.dbHarness.snapshot())).toEqual(expected);
 });
 
 it("refuses a second tab without harming the first one's data, and opens once the first is closed", async () => {
-  const second = await context.newPage();
-  await second.goto(`${server.url}/platform.html`);
-  await second.waitForFunction(() => 'harness' in window);
-  const [refused] = await sql([{ op: 'open' }], second);
+  const second = await open('platform');
+  const [refused] = await second.evaluate(() => window.harness.sqlite([{ op: 'open' }]));
   expect(refused).toMatchObject({ error: { message: expect.stringContaining('another tab') } });
 
-  const count = select('SELECT COUNT(*) AS n FROM shopping_cart');
-  expect((await sql([count]))[0]).toEqual([{ n: 2 }]);
   await page.close();
-  await second.reload();
-  await second.waitForFunction(() => 'harness' in window);
-  expect(await sql([{ op: 'open' }, count], second)).toEqual([undefined, [{ n: 2 }]]);
-  page = second;
+  await open('database', second);
+  expect((await second.evaluate(() => window.dbHarness.snapshot())).goods).toHaveLength(5);
 });

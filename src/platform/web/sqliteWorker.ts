@@ -48,7 +48,8 @@ function handle(req: SqliteRequest, { sqlite3, pool }: Engine): unknown {
   if (req.op === 'open') {
     if (open.has(req.name)) fail('database already open', ALREADY_OPEN);
     const db = new pool.OpfsSAHPoolDb(`/${req.path.replace(/^\/+/, '')}`);
-    // this VFS keeps WAL only under exclusive locking; without it journal_mode=WAL answers "delete"
+    // first of all: this VFS has no shared memory, so WAL works only under exclusive locking. Without it
+    // journal_mode=WAL answers "delete", and a database already in WAL fails to open (SQLITE_CANTOPEN).
     db.exec('PRAGMA locking_mode=exclusive');
     open.set(req.name, db);
     return null;

@@ -1,0 +1,71 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { SqliteDatabase } from '@/common/sqlite/initSqlite';
+import { installPlatform } from '@/platform';
+import { nodePlatform } from '@/platform/node';
+import { launchBrowser } from '../tests/e2e/browser';
+import { serveHarness } from '../tests/e2e/harnessBuild';
+import { BENCH_ROWS, goodsTable, ROUNDS, timeBatchInsert } from './batchInsertPath';
+import { benchRows, printFigures, type BenchRow } from './goodsRows';
+
+// 20,000 goods rows through SqliteDatabase.batchInsert against one prepared statement in one transaction.
+
+function nodeBaseline(dir: string, createSql: string, rows: BenchRow[]): number {
+  const file = join(dir, 'baseline.db');
+  rmSync(file, { force: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.exec(createSql);
+  const names = Object.keys(rows[0]);
+  const start = performance.now();
+  const stmt = db.prepare(`INSERT INTO goods (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`);
+  db.transaction(() => {
+    for (const row of rows) stmt.run(names.map((n) => row[n]));
+  })();
+  const ms = performance.now() - start;
+  db.close();
+  return ms;
+}
+
+async function onNode(): Promise<void> {
+  const root = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
+  try {
+    installPlatform(nodePlatform({ root }));
+    const db = new SqliteDatabase();
+    await db.initialize();
+    const { columns, createSql } = await goodsTable(db);
+    const rows = benchRows(columns, BENCH_ROWS);
+    const measured: number[] = [];
+    const baseline: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      measured.push(await timeBatchInsert(db, rows));
+      baseline.push(nodeBaseline(root, createSql, rows));
+    }
+    await db.closeDatabaseIfOpen();
+    printFigures('Node, better-sqlite3 on disk (WAL)', measured, baseline, BENCH_ROWS);
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+async function inChromium(): Promise<void> {
+  const server = await serveHarness(['bench']);
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${server.url}/bench.html`);
+    await page.waitForFunction(() => 'bench' in window);
+    const { measured, baseline } = await page.evaluate(() => window.bench.run());
+    printFigures('Chromium, sqlite-wasm worker on OPFS (opfs-sahpool, WAL)', measured, baseline, BENCH_ROWS);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+export default async function (): Promise<void> {
+  await onNode();
+  await inChromium();
+}
