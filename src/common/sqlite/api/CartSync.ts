@@ -377,8 +377,6 @@ export class CartSync {
   /** Records the level just applied as the shop's current one; only logged when it fails. */
   private async rememberCurrentLevel(level: number): Promise<void> {
     try {
-      const settings = await this.SettingSyncServiceApi.getSettingList();
-      if (settings?.native_id === undefined || settings.native_id === null) return;
       const result = await this.SettingSyncServiceApi.updateSetting({ now_max_sell_num: level });
       if (result.code !== 10000) warn('同步卖价设置失败:', result.msg);
     } catch (e) {
