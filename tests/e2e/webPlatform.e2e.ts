@@ -33,6 +33,12 @@ beforeAll(async () => {
     if (req.url === '/fixture/text') return (void res.writeHead(500).end('not json'), true);
     if (req.url === '/fixture/never') return true;
     if (req.url === '/fixture/missing.jpg') return (void res.writeHead(404).end(), true);
+    if (req.url === '/fixture/cut.jpg') {
+      // the connection drops halfway through the body
+      res.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': PICTURE.length });
+      res.write(PICTURE.subarray(0, 100_000), () => setTimeout(() => res.destroy(), 50));
+      return true;
+    }
     if (req.url === '/fixture/stalls.jpg') {
       // half a picture, then nothing: only an abort ends it
       res.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': PICTURE.length });
@@ -111,14 +117,26 @@ describe('downloads into OPFS', () => {
     expect(out).toMatchObject({ result: { statusCode: 404, filePath: '', size: 0 }, exists: false });
   });
 
-  it('leaves no partial file when the download is aborted, and keeps an earlier file of that name', async () => {
+  it('leaves no partial file when the connection drops or the download is aborted', async () => {
+    const cut = await page.evaluate(
+      (url) => window.harness.download(url, 'img/1/cut.jpg'),
+      `${server.url}/fixture/cut.jpg`,
+    );
+    expect(cut.error).toBeDefined();
+    expect(cut).toMatchObject({ exists: false, size: null });
+
     const stalls = `${server.url}/fixture/stalls.jpg`;
     const fresh = await page.evaluate((url) => window.harness.download(url, 'img/1/fresh.jpg', 300), stalls);
     expect(fresh.error?.name).toBe('AbortError');
     expect(fresh).toMatchObject({ exists: false, size: null });
+  });
 
+  it('keeps an earlier file of the same name when a new download of it fails', async () => {
     await page.evaluate((url) => window.harness.download(url, 'img/1/kept.jpg'), `${server.url}/fixture/picture.jpg`);
-    const again = await page.evaluate((url) => window.harness.download(url, 'img/1/kept.jpg', 300), stalls);
+    const again = await page.evaluate(
+      (url) => window.harness.download(url, 'img/1/kept.jpg', 300),
+      `${server.url}/fixture/stalls.jpg`,
+    );
     expect(again.error?.name).toBe('AbortError');
     expect(again).toMatchObject({ exists: true, size: PICTURE.length, servedSha256: sha(PICTURE) });
   });
