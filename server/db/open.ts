@@ -7,6 +7,9 @@ export type Db = Database.Database;
 
 export const DB_FILE = 'server.db';
 
+/** Raised when the table layout changes; an older database must be seeded afresh. */
+export const SCHEMA_VERSION = '2';
+
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, DB_FILE));
@@ -14,6 +17,16 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  const version = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").pluck().get();
+  if (version === undefined && isEmpty(db)) {
+    db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?)").run(SCHEMA_VERSION);
+  } else if (version !== SCHEMA_VERSION) {
+    db.close();
+    throw new Error(
+      `The database in ${dataDir} was made by another version of the service; ` +
+        'start afresh with `npm run server -- seed` (or `reset`).',
+    );
+  }
   return db;
 }
 
