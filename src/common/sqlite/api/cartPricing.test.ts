@@ -51,6 +51,7 @@ describe('price level of a cart and goods id', () => {
     [{ promoter_sell_num: 3 }, 3],
     [{ promoter_sell_num: '2' }, 2],
     [{ now_max_sell_num: 4 }, 4],
+    [{ promoter_sell_num: null, now_max_sell_num: 3 }, 3],
     [{ promoter_sell_num: 0, now_max_sell_num: 4 }, 1],
     [{ promoter_sell_num: -1 }, 1],
     [{ promoter_sell_num: 'abc' }, 1],

@@ -70,7 +70,7 @@ function positiveLevel(value: unknown): number | null {
 /** The cart's price level: `promoter_sell_num`, else `now_max_sell_num`, when positive; else 1. */
 export function getCartSellNum(cart: CartRecord | null | undefined): number {
   if (!cart) return 1;
-  const raw = cart.promoter_sell_num !== undefined ? cart.promoter_sell_num : cart.now_max_sell_num;
+  const raw = cart.promoter_sell_num ?? cart.now_max_sell_num;
   return positiveLevel(raw) ?? 1;
 }
 
