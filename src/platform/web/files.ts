@@ -22,11 +22,10 @@ async function streamToFile(url: string, segments: string[], signal: AbortSignal
     return { statusCode: res.status, filePath: '', size: 0 };
   }
   const name = segments[segments.length - 1];
-  let dir: FileSystemDirectoryHandle;
   let writable: FileSystemWritableFileStream | null = null;
   let created = false;
   try {
-    dir = await parentFolder(segments, true);
+    const dir = await parentFolder(segments, true);
     created = !(await fileExists(dir, name));
     const handle = await dir.getFileHandle(name, { create: true });
     // the writable fills a swap file; an earlier file of that name stays intact until close()

@@ -102,7 +102,15 @@ export function indexedDbProtectedStore(dbName = 'vantrel-protected'): Protected
 
   return {
     async load() {
-      const { db, key } = await open();
+      let opened: { db: IDBDatabase; key: CryptoKey };
+      try {
+        opened = await open();
+      } catch (e) {
+        // no IndexedDB (storage blocked, some private modes): the app still runs, without remembered credentials
+        warn('保护存储不可用，凭据只保存在内存中', e instanceof Error ? e.message : String(e));
+        return;
+      }
+      const { db, key } = opened;
       const tx = db.transaction(VALUE_STORE, 'readonly');
       const store = tx.objectStore(VALUE_STORE);
       const [names, values] = await Promise.all([

@@ -1,7 +1,8 @@
 import type { SqliteDriver, SqlRow, SqlRunResult, SqlValue } from '../types';
 import { ALREADY_OPEN, UNKNOWN_FAILURE, type SqliteRequest, type SqliteResponse } from './sqliteProtocol';
 
-type Body = SqliteRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+type Body = WithoutId<SqliteRequest>;
 
 function startWorker(): Worker {
   return new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module' });
@@ -48,7 +49,13 @@ export function workerSqliteDriver(createWorker: () => Worker = startWorker): Sq
     const id = nextId++;
     return new Promise<T>((resolve, reject) => {
       waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      connect().postMessage({ ...body, id } as SqliteRequest);
+      try {
+        connect().postMessage({ ...body, id } as SqliteRequest);
+      } catch (e) {
+        // a value the worker cannot receive (DataCloneError)
+        waiting.delete(id);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
     });
   };
 
