@@ -292,6 +292,16 @@ describe('listing, reading and deleting orders', () => {
     expect(await lines(second)).toHaveLength(2);
   });
 
+  it('a deletion that fails on the order row keeps the order with all its lines', async () => {
+    const cartId = await savedOrder();
+    await db.executeSql(
+      `CREATE TRIGGER keep_orders BEFORE DELETE ON shopping_cart BEGIN SELECT RAISE(ABORT, 'disk gone'); END`,
+    );
+    expect(await cartSync.deleteOrder(cartId)).toEqual({ code: 10004, msg: '删除订单失败' });
+    expect(await cartRow(cartId)).toBeDefined();
+    expect(await lines(cartId)).toHaveLength(2);
+  });
+
   it('keeps a remark of up to 500 characters and refuses a longer one', async () => {
     const cartId = await savedOrder();
     expect(await cartSync.addOrderRemark(cartId, 'x'.repeat(500))).toEqual({
