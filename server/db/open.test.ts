@@ -16,6 +16,7 @@ describe('opening the database', () => {
   it('opens its own database again, and refuses one of another table layout that holds data', () => {
     const dir = freshDir();
     const db = openDatabase(dir);
+    db.prepare("INSERT INTO areas (id, name, code) VALUES (34, 'España', '+34')").run();
     db.prepare(
       "INSERT INTO promoters (area_id, phone, name, password_hash, create_time) VALUES (34, '1', 'a', 'h', 't')",
     ).run();
