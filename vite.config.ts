@@ -28,4 +28,10 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022' },
+  // `npm run dev` talks to a reference service started beside it (npm run server -- serve).
+  server: {
+    proxy: Object.fromEntries(
+      ['/promoter', '/client', '/files'].map((path) => [path, process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080']),
+    ),
+  },
 });
