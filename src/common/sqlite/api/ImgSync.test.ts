@@ -246,6 +246,32 @@ describe('syncImgList', () => {
   });
 });
 
+describe('downloadImg', () => {
+  it('downloads once, then answers that the picture is there; a missing picture fails', async () => {
+    const [g] = shopGoods();
+    const path = `images/${SHOP}/${g.category_id}/a.png`;
+    const url = `${server.url}${g.img_url}`;
+    const size = serverFile(g).length;
+    const full = join(docs(), path);
+
+    expect(await sync.downloadImg(url, path)).toEqual({
+      code: 10000,
+      msg: '下载成功',
+      data: { native_path: full, fileSaveUrl: `file://${full}`, img_size: size },
+    });
+    expect(await sync.downloadImg(url, path)).toEqual({
+      code: 10000,
+      msg: '图片已存在',
+      data: { native_path: path, fileSaveUrl: `file://${full}`, img_size: size },
+    });
+    expect(await sync.downloadImg(`${server.url}/files/none.png`, 'images/none.png')).toEqual({
+      code: 10004,
+      msg: '下载失败',
+    });
+    expect(sync.downloadTasks.size).toBe(0);
+  });
+});
+
 describe('interrupted and paused downloads', () => {
   it('puts rows left in download back to waiting at the next start, for the selected shop only', async () => {
     await insertRows([

@@ -4,6 +4,7 @@ import { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { SyncProgressTracker } from '@/common/sqlite/api/SyncProgressTracker';
 import { failureText, isNetworkFailure } from '@/utils/network';
 import { error, log, warn } from '@/utils/log';
+import { GroupedWrites } from './groupedWrites';
 import { pictureRelativePath, storedPictureRelativePath, type PictureLocation } from './imgPath';
 
 export const MAX_CONCURRENT_DOWNLOAD = 4;
@@ -82,11 +83,14 @@ export class ImgSync {
   private nextTaskId = 0;
   // A paused run's workers may still be finishing their row when the next run starts.
   private runId = 0;
+  private readonly stateWrites: GroupedWrites;
 
   constructor(
     private readonly db: SqliteDatabase = SqliteDatabase.getInstance(),
     private readonly tracker: SyncProgressTracker = SyncProgressTracker.getInstance(),
-  ) {}
+  ) {
+    this.stateWrites = new GroupedWrites(db);
+  }
 
   isSyncingNow(): boolean {
     return this.isSyncing;
@@ -134,24 +138,38 @@ export class ImgSync {
 
   private async runWorkers(rows: ImgRow[], run: number): Promise<SyncCounts> {
     const counts: SyncCounts = { success: 0, failed: 0 };
+    const settled: Promise<void>[] = [];
     let position = 0;
     const current = () => this.isSyncing && this.runId === run;
+    const count = (row: ImgRow, failure?: unknown) => {
+      if (failure === undefined) counts.success++;
+      else {
+        counts.failed++;
+        if (isStorageFull(failure)) warn('存储空间不足，图片保留待下载', row.native_id);
+        else warn('图片下载失败', row.native_id, failureText(failure));
+      }
+      if (current()) this.tracker.incrementProgress();
+    };
     const worker = async () => {
       while (current()) {
         const row = rows[position++];
         if (!row) return;
         try {
-          await this.downloadSingleImage(row);
-          counts.success++;
+          // the next row starts while this one's stored state is committed together with it
+          const { committed } = await this.downloadRow(row);
+          settled.push(
+            committed.then(
+              () => count(row),
+              (e: unknown) => count(row, e ?? 'failed'),
+            ),
+          );
         } catch (e) {
-          counts.failed++;
-          if (isStorageFull(e)) warn('存储空间不足，图片保留待下载', row.native_id);
-          else warn('图片下载失败', row.native_id, failureText(e));
+          count(row, e ?? 'failed');
         }
-        if (current()) this.tracker.incrementProgress();
       }
     };
     await Promise.all(Array.from({ length: Math.min(MAX_CONCURRENT_DOWNLOAD, rows.length) }, worker));
+    await Promise.all(settled);
     return counts;
   }
 
@@ -165,38 +183,52 @@ export class ImgSync {
 
   /** Downloads one waiting row; throws (with the row back to waiting) when it cannot be stored. */
   async downloadSingleImage(row: ImgRow): Promise<void> {
+    const { committed } = await this.downloadRow(row);
+    await committed;
+  }
+
+  /** Resolves once the file is in place, with the commit of the row's stored state still to come. */
+  private async downloadRow(row: ImgRow): Promise<{ committed: Promise<void> }> {
     const path = pictureRelativePath(row);
+    const setState = (state: number) =>
+      this.stateWrites.write('UPDATE img_list SET is_deal = ? WHERE native_id = ?', [state, row.native_id]);
+    const backToWaiting = async (e: unknown): Promise<never> => {
+      await setState(DealState.waiting).catch((reset) => error('图片状态恢复失败', reset));
+      throw e;
+    };
     try {
       if (path === null) throw new Error(row.img_url ? '图片地址不安全' : '图片地址为空');
-      if ((await storedSize(path)) !== null) {
-        await this.updateImageStatus(row.native_id, DealState.stored);
-        return;
-      }
-      await this.updateImageStatus(row.native_id, DealState.downloading);
-      const result = await this.downloadImg(String(row.img_url), path);
+      if ((await storedSize(path)) !== null) return { committed: setState(DealState.stored).catch(backToWaiting) };
+      await setState(DealState.downloading);
+      const result = await this.fetchInto(String(row.img_url), path);
       if (result.code !== 10000 || !result.data) throw new Error(`下载失败: ${result.msg}`);
       const now = this.db.getCurrentTime();
-      await this.db.executeSql(
-        'UPDATE img_list SET native_path = ?, img_size = ?, is_deal = ?, deal_time = ?, update_time = ? WHERE native_id = ?',
-        [result.data.native_path, String(result.data.img_size), DealState.stored, now, now, row.native_id],
-      );
+      const committed = this.stateWrites
+        .write(
+          'UPDATE img_list SET native_path = ?, img_size = ?, is_deal = ?, deal_time = ?, update_time = ? WHERE native_id = ?',
+          [result.data.native_path, String(result.data.img_size), DealState.stored, now, now, row.native_id],
+        )
+        .catch(backToWaiting);
+      return { committed };
     } catch (e) {
-      await this.updateImageStatus(row.native_id, DealState.waiting).catch((reset) => error('图片状态恢复失败', reset));
-      throw e;
+      return backToWaiting(e);
     }
   }
 
   /** Downloads `address` to `path` (below the documents folder) unless a file is already there. */
   async downloadImg(address: string, path: string): Promise<ImgResult<DownloadedImg>> {
-    const files = platform().files;
     const size = await storedSize(path);
-    if (size !== null) {
-      return {
-        code: 10000,
-        msg: '图片已存在',
-        data: { native_path: path, fileSaveUrl: files.toLocalUrl(path), img_size: size },
-      };
-    }
+    if (size === null) return this.fetchInto(address, path);
+    const files = platform().files;
+    return {
+      code: 10000,
+      msg: '图片已存在',
+      data: { native_path: path, fileSaveUrl: files.toLocalUrl(path), img_size: size },
+    };
+  }
+
+  private async fetchInto(address: string, path: string): Promise<ImgResult<DownloadedImg>> {
+    const files = platform().files;
     const task = files.download(address, path, DOWNLOAD_TIMEOUT_MS);
     const id = this.nextTaskId++;
     this.downloadTasks.set(id, task);
