@@ -1,0 +1,41 @@
+// Times the picture sync in the browser against a plain download loop into the same OPFS store.
+import { SqliteDatabase } from '@/common/sqlite/initSqlite';
+import { installPlatform } from '@/platform';
+import { webPlatform } from '@/platform/web';
+import { setStorage } from '@/utils/storage';
+import { StorageKeys } from '@/utils/storageKeys';
+import {
+  clearPictures,
+  removePlainDownloads,
+  ROUNDS,
+  SHOP,
+  timePictureSync,
+  timePlainDownloads,
+  type PictureRow,
+} from '../../../bench/picturePath';
+
+const host = installPlatform(webPlatform());
+
+async function run(pictures: PictureRow[]) {
+  setStorage(StorageKeys.shopInfo, { shop_id: SHOP });
+  const db = new SqliteDatabase();
+  await db.initialize();
+  await db.executeSql('DELETE FROM img_list');
+  const measured: number[] = [];
+  const baseline: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    measured.push(await timePictureSync(db, pictures));
+    await clearPictures(db, host.files, pictures);
+    baseline.push(await timePlainDownloads(host.files, pictures, 'plain'));
+    await removePlainDownloads(host.files, pictures, 'plain');
+  }
+  return { measured, baseline };
+}
+
+declare global {
+  interface Window {
+    pictureBench: { run: typeof run };
+  }
+}
+
+window.pictureBench = { run };
