@@ -1,0 +1,112 @@
+import { SettingSync } from '@/common/sqlite/api/SettingSync';
+import { platform } from '@/platform';
+import type { ShopRecord } from '@/store/shoplist';
+import { t } from '@/locale';
+import { verifyAuthCode } from '@/utils/authCode';
+import { error, warn } from '@/utils/log';
+import { getStorage } from '@/utils/storage';
+import { StorageKeys } from '@/utils/storageKeys';
+
+export interface TabDef {
+  id: string;
+  textKey: string;
+  url: string;
+  icon: string;
+  activeIcon: string;
+}
+
+const tab = (name: string, icon: string, url = `/pages/${name}/index`): TabDef => ({
+  id: `tab-${name}`,
+  textKey: `tabbar.${name}`,
+  url,
+  icon: `/static/tabbar/${icon}.png`,
+  activeIcon: `/static/tabbar/${icon}-active.png`,
+});
+
+export const TABS: readonly TabDef[] = [
+  tab('home', 'home'),
+  tab('category', 'category'),
+  tab('currentorder', 'cart'),
+  tab('order', 'order'),
+  tab('setting', 'setting'),
+];
+
+export const HOME_TAB = 0;
+export const ORDER_TAB = 3;
+
+/** Digests of the shop's two access codes; null when a code is not set. */
+export interface AuthCodes {
+  server: string | null;
+  own: string | null;
+}
+
+export interface TabbarState {
+  current: number;
+  codes: AuthCodes;
+  keypadShown: boolean;
+  keypadSubtitle: string;
+  bubbleOpen: boolean;
+}
+
+export function createTabbarState(current: number): TabbarState {
+  return { current, codes: { server: null, own: null }, keypadShown: false, keypadSubtitle: '', bubbleOpen: false };
+}
+
+function selectedShopId(): unknown {
+  const shop = getStorage<unknown>(StorageKeys.shopInfo);
+  return shop !== null && typeof shop === 'object' ? (shop as ShopRecord).shop_id : undefined;
+}
+
+/** True until the stored shop is one of the representative's listed shops. */
+export function otherTabsDisabled(list: readonly ShopRecord[]): boolean {
+  const shopId = selectedShopId();
+  if (list.length === 0 || shopId === undefined || shopId === null || shopId === '') return true;
+  return !list.some((shop) => Number(shop.shop_id) === Number(shopId));
+}
+
+const codeOrNone = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+
+/** The codes as the selected shop's settings row holds them now; none when the row cannot be read. */
+export async function readAuthCodes(settings: SettingSync = new SettingSync()): Promise<AuthCodes> {
+  try {
+    const row = await settings.getSettingList();
+    return { server: codeOrNone(row.auth_password), own: codeOrNone(row.user_auth_password) };
+  } catch (err) {
+    warn('读取授权码失败', err);
+    return { server: null, own: null };
+  }
+}
+
+function switchTo(index: number): void {
+  platform()
+    .screens.switchTab(TABS[index].url)
+    .catch((err: unknown) => error('切换标签失败', err));
+}
+
+/** A tap on a tab: guarded while no valid shop is chosen, and behind the access code for order management. */
+export async function tapTab(state: TabbarState, index: number, list: readonly ShopRecord[]): Promise<void> {
+  if (index === state.current) return;
+  if (index !== HOME_TAB && otherTabsDisabled(list)) return;
+  if (index === ORDER_TAB) {
+    state.codes = await readAuthCodes();
+    if (state.codes.server !== null || state.codes.own !== null) {
+      state.keypadSubtitle = t(state.codes.own !== null ? 'test.pwd' : 'common.password');
+      state.keypadShown = true;
+      return;
+    }
+  }
+  state.bubbleOpen = false;
+  switchTo(index);
+}
+
+/** A code from the keypad: either stored code opens order management; anything else may be tried again. */
+export async function submitCode(state: TabbarState, code: string): Promise<void> {
+  const { server, own } = state.codes;
+  const matches = (await verifyAuthCode(code, server)) || (await verifyAuthCode(code, own));
+  if (!matches) {
+    platform().feedback.toast({ title: t('test.pwdError'), icon: 'error', duration: 2000 });
+    return;
+  }
+  state.keypadShown = false;
+  switchTo(ORDER_TAB);
+}
