@@ -1,3 +1,4 @@
+import { FullSync } from '@/common/sqlite/api/FullSync';
 import { ImgSync } from '@/common/sqlite/api/ImgSync';
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
 
@@ -46,6 +47,7 @@ export interface AppServices {
 const services: AppServices = {
   database: () => SqliteDatabase.getInstance(),
   createImgSync: () => new ImgSync(),
+  createFullSync: () => new FullSync(),
 };
 
 export function appServices(): AppServices {

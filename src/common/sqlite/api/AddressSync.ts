@@ -1,0 +1,323 @@
+import { SqliteDatabase, type DbRecord, type SqlExecutor } from '@/common/sqlite/initSqlite';
+import { error, warn } from '@/utils/log';
+import { failureText, isNetworkFailure, networkFailureError } from '@/utils/network';
+import { requestClient, type RequestClient } from '@/utils/request';
+import { getStorage } from '@/utils/storage';
+import { StorageKeys } from '@/utils/storageKeys';
+import { migrateAddressPriceLevels, type PricedAddress } from './addressPriceMemory';
+import { CartSync } from './CartSync';
+import { connectionAware } from './syncRequest';
+import { LOG_TYPE_ADDRESS_CHANGE, OperationLogService, type OperationLogRow } from './OperationLogService';
+
+// The shop's client addresses: local edits go to the operation log, and the next sync sends the log and
+// replaces the local copy by the server's list.
+
+const TABLE = 'client_address';
+const ADDRESS_PATH = '/promoter/sync/getSyncAddressList';
+const REPORTED_CONTENT = '同步收货地址';
+const OP_CONTENT = { 1: '新增收货地址', 2: '更新收货地址', 3: '删除收货地址' } as const;
+
+type Row = Record<string, unknown>;
+
+export interface AddressResult {
+  code: number;
+  msg?: string;
+  message?: string;
+  data?: unknown;
+  syncTipCount?: number;
+}
+
+export interface SyncCounts {
+  added: number;
+  updated: number;
+  deleted: number;
+}
+
+export interface AddressListQuery {
+  page?: unknown;
+  page_size?: unknown;
+  user_type?: unknown;
+  keyword?: unknown;
+}
+
+/** What the server answered, with the log entries it was sent. */
+export type FetchedAddresses =
+  | { ok: true; entries: OperationLogRow[]; addressList: DbRecord[]; counts: SyncCounts; newestLocal: number }
+  | { ok: false; result: AddressResult };
+
+export interface AppliedAddresses {
+  result: AddressResult;
+  previous: PricedAddress[];
+  current: PricedAddress[];
+}
+
+const isDefault = (value: unknown) => value === 1 || value === '1';
+const present = (v: unknown) => v !== undefined && v !== null && v !== '';
+const count = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
+
+function messageOf(e: unknown): string {
+  if (e && typeof e === 'object' && !(e instanceof Error)) {
+    const msg = (e as { msg?: unknown }).msg;
+    if (typeof msg === 'string' && msg !== '') return msg;
+  }
+  return failureText(e);
+}
+
+/** The row to store from a form's record: the form's `postal_code` is kept in the column `pastal_code`. */
+function storedAddress(record: Row): Row {
+  const row = { ...record };
+  if (present(row.postal_code) && !present(row.pastal_code)) row.pastal_code = row.postal_code;
+  return row;
+}
+
+export class AddressSync {
+  readonly tableName = TABLE;
+
+  private readonly client: RequestClient;
+
+  constructor(
+    private readonly db: SqliteDatabase = SqliteDatabase.getInstance(),
+    client: RequestClient = requestClient,
+    private readonly operationLog: OperationLogService = new OperationLogService(db),
+    private readonly cartSync: () => Pick<CartSync, 'setDefaultCart'> = () => new CartSync(db),
+  ) {
+    this.client = connectionAware(client);
+  }
+
+  private async ready(): Promise<void> {
+    if (!this.db.getInitializedStatus()) await this.db.initialize();
+  }
+
+  async needSync(): Promise<boolean> {
+    try {
+      await this.ready();
+      const shopId = this.db.getShopId();
+      if (shopId === null) return true;
+      const rows = await this.db.selectSql<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM ${TABLE} WHERE shop_id = ? AND is_delete = 1`,
+        [shopId],
+      );
+      return Number(rows[0]?.n ?? 0) === 0;
+    } catch (e) {
+      warn('地址数量查询失败', e);
+      return true;
+    }
+  }
+
+  /** Sends the pending log and replaces the shop's addresses by the answer; a network failure is thrown. */
+  async syncAddressList(): Promise<AddressResult> {
+    const fetched = await this.fetchAddressList();
+    if (!fetched.ok) return fetched.result;
+    try {
+      const applied = await this.db.executeTransaction((tx) => this.applyAddressList(tx, fetched));
+      this.finishAddressSync(applied);
+      return applied.result;
+    } catch (e) {
+      return this.failure(e);
+    }
+  }
+
+  /** The network half: the pending log is read and sent, nothing is written. */
+  async fetchAddressList(): Promise<FetchedAddresses> {
+    try {
+      await this.ready();
+      const listed = await this.operationLog.getTypeOperationLogList({ type: LOG_TYPE_ADDRESS_CHANGE, is_deal: 0 });
+      if (!Array.isArray(listed)) throw new Error(listed.message);
+      const [{ newest }] = await this.db.selectSql<{ newest: number | null }>(
+        `SELECT MAX(native_id) AS newest FROM ${TABLE}`,
+      );
+      const answer = await this.client.post<{ address_list?: unknown; syncResult?: Partial<SyncCounts> }>(
+        ADDRESS_PATH,
+        {
+          local_operation_log: JSON.stringify(listed),
+        },
+      );
+      if (answer.code === 10004) throw new Error(answer.msg);
+      const result = answer.data?.syncResult ?? {};
+      return {
+        ok: true,
+        entries: listed,
+        addressList: Array.isArray(answer.data?.address_list) ? (answer.data.address_list as DbRecord[]) : [],
+        counts: { added: count(result.added), updated: count(result.updated), deleted: count(result.deleted) },
+        newestLocal: Number(newest ?? 0),
+      };
+    } catch (e) {
+      return { ok: false, result: this.failure(e) };
+    }
+  }
+
+  /** The database half on a transaction's handle; throws when the addresses could not be replaced. */
+  async applyAddressList(
+    sql: SqlExecutor,
+    fetched: Extract<FetchedAddresses, { ok: true }>,
+  ): Promise<AppliedAddresses> {
+    const shopId = this.db.getShopId();
+    const previous = await sql.selectSql<PricedAddress>(`SELECT * FROM ${TABLE} WHERE shop_id = ?`, [shopId]);
+    // An address added on the tablet after the log was read was not sent: it stays, and its entry waits.
+    await sql.executeSql(`DELETE FROM ${TABLE} WHERE shop_id = ? AND NOT (id IS NULL AND native_id > ?)`, [
+      shopId,
+      fetched.newestLocal,
+    ]);
+    const rows = fetched.addressList.map(({ native_id: _local, ...address }) => address);
+    if (rows.length > 0) {
+      for (const insert of await this.db.batchInsertStatements(rows, TABLE))
+        await sql.executeSql(insert.sql, insert.values);
+    }
+    const now = this.db.getCurrentTime();
+    const changes = fetched.entries.map((entry) => ({ native_id: entry.native_id, deal_time: now, is_deal: 1 }));
+    const marked = await new OperationLogService(this.db, sql).updateLogList(changes, REPORTED_CONTENT);
+    if (marked) throw new Error(marked.msg);
+    const { added, updated, deleted } = fetched.counts;
+    return {
+      result: {
+        code: 10000,
+        data: fetched.counts,
+        msg: `同步成功: 新增${added}条, 更新${updated}条, 删除${deleted}条`,
+      },
+      previous,
+      current: rows as PricedAddress[],
+    };
+  }
+
+  /** After the commit: remembered price levels move to the same addresses in the new list. */
+  finishAddressSync(applied: AppliedAddresses): void {
+    try {
+      migrateAddressPriceLevels(applied.previous, applied.current);
+    } catch (e) {
+      error('地址价格等级迁移失败', e);
+    }
+  }
+
+  private failure(e: unknown): AddressResult {
+    error('同步失败:', e);
+    if (isNetworkFailure(e)) throw networkFailureError(e);
+    return { code: 10004, msg: `同步失败: ${messageOf(e)}` };
+  }
+
+  async getAddressList(query: AddressListQuery): Promise<AddressResult> {
+    const valid = this.db.validateRequest(query, { page: 'required', page_size: 'required', user_type: 'required' });
+    if (valid !== true) return valid;
+    try {
+      await this.ready();
+      const shopId = this.db.getShopId();
+      const where: Row = { shop_id: shopId };
+      let notNullKey = 'client_user_id';
+      if (Number(query.user_type) === 2) {
+        notNullKey = 'promoter_id';
+        where.promoter_id = getStorage<Row>(StorageKeys.shopInfo)?.promoter_id ?? null;
+      }
+      const keyword = typeof query.keyword === 'string' ? query.keyword.trim() : '';
+      const page = Number.isFinite(Number(query.page)) ? Math.trunc(Number(query.page)) : 1;
+      const pageSize = Number.isFinite(Number(query.page_size)) ? Math.trunc(Number(query.page_size)) : 10;
+      const result = await this.db.advancedQueryWithPagination(
+        {
+          table: TABLE,
+          where,
+          not_null_key: notNullKey,
+          like: keyword ? { company_name: keyword, name: keyword, phone: keyword } : undefined,
+          orderBy: ['is_default ASC', 'native_id DESC'],
+        },
+        { page, page_size: pageSize },
+      );
+      const [{ n }] = await this.db.selectSql<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM operation_log WHERE type = ? AND shop_id = ? AND is_deal = 0',
+        [LOG_TYPE_ADDRESS_CHANGE, shopId],
+      );
+      return Number(n) > 0 ? { ...result, syncTipCount: Number(n) } : result;
+    } catch (e) {
+      error('地址查询失败', e);
+      return { code: 10004, msg: '数据库查询失败' };
+    }
+  }
+
+  async addAddress(record: Row): Promise<AddressResult> {
+    try {
+      await this.ready();
+      await this.db.executeTransaction(async (tx) => {
+        if (isDefault(record.is_default)) await this.clearDefault(tx);
+        const insert = await this.db.jsonToSqliteInsert(storedAddress(record), TABLE);
+        await tx.executeSql(insert.sql, insert.values);
+        await this.writeLog(tx, 1, record);
+      });
+      return { code: 10000, msg: '新增成功' };
+    } catch (e) {
+      error('新增地址失败', e);
+      return { code: 10004, msg: '数据库新增失败' };
+    }
+  }
+
+  async updateAddress(record: Row): Promise<AddressResult> {
+    if (!present(record.native_id)) return { code: 10004, msg: '更新地址失败: 必须提供id' };
+    try {
+      await this.ready();
+      const [stored] = await this.db.selectSql<PricedAddress>(`SELECT * FROM ${TABLE} WHERE native_id = ?`, [
+        record.native_id,
+      ]);
+      if (!stored) return { code: 10004, msg: '不存在该地址' };
+      if (!present(stored.promoter_id)) return { code: 10004, msg: '不能修改用户地址' };
+      if (isDefault(record.is_default)) {
+        await this.db.executeTransaction((tx) => this.clearDefault(tx));
+        await this.cartSync().setDefaultCart(stored);
+      }
+      await this.db.executeTransaction(async (tx) => {
+        const update = await this.db.jsonToSqliteUpdate(storedAddress(record), TABLE, 'native_id');
+        await tx.executeSql(update.sql, update.values);
+        if (present(record.id)) await this.writeLog(tx, 2, record);
+      });
+      return { code: 10000, msg: '更新成功' };
+    } catch (e) {
+      error('更新地址失败', e);
+      return { code: 10004, msg: '数据库更新失败' };
+    }
+  }
+
+  async deleteAddress(record: Row): Promise<AddressResult> {
+    try {
+      await this.ready();
+      const [stored] = await this.db.selectSql(`SELECT * FROM ${TABLE} WHERE native_id = ?`, [record?.native_id]);
+      if (!stored) return { code: 10004, msg: '不存在该地址' };
+      if (!present(stored.promoter_id)) return { code: 10004, msg: '不能删除用户地址' };
+      await this.db.executeTransaction(async (tx) => {
+        await tx.executeSql(`DELETE FROM ${TABLE} WHERE native_id = ?`, [stored.native_id]);
+        await this.writeLog(tx, 3, record);
+      });
+      return { code: 10000, msg: '删除成功' };
+    } catch (e) {
+      error('删除地址失败', e);
+      return { code: 10004, msg: '数据库删除失败' };
+    }
+  }
+
+  async clearAddresses(sql: SqlExecutor = this.db): Promise<void> {
+    await this.ready();
+    await sql.executeSql(`DELETE FROM ${TABLE} WHERE shop_id = ?`, [this.db.getShopId()]);
+  }
+
+  private async clearDefault(sql: SqlExecutor): Promise<void> {
+    await sql.executeSql(`UPDATE ${TABLE} SET is_default = 2 WHERE shop_id = ? AND client_user_id IS NULL`, [
+      this.db.getShopId(),
+    ]);
+  }
+
+  // Entries are keyed by the time in ms; two changes within one ms take the next free number.
+  private async writeLog(sql: SqlExecutor, opType: 1 | 2 | 3, record: Row): Promise<void> {
+    const [{ newest }] = await sql.selectSql<{ newest: number | null }>(
+      'SELECT MAX(native_id) AS newest FROM operation_log',
+    );
+    const now = this.db.getCurrentTime();
+    const entry = {
+      native_id: Math.max(Date.now(), Number(newest ?? 0) + 1),
+      type: LOG_TYPE_ADDRESS_CHANGE,
+      op_type: opType,
+      content: OP_CONTENT[opType],
+      shop_id: this.db.getShopId(),
+      data: JSON.stringify(record),
+      create_time: now,
+      update_time: now,
+      is_deal: 0,
+      is_delete: 0,
+    };
+    const insert = await this.db.jsonToSqliteInsert(entry, 'operation_log');
+    await sql.executeSql(insert.sql, insert.values);
+  }
+}

@@ -1,0 +1,104 @@
+import { SqliteDatabase } from '@/common/sqlite/initSqlite';
+import { error, log } from '@/utils/log';
+import { isNetworkFailure } from '@/utils/network';
+import { requestClient, type RequestClient } from '@/utils/request';
+import { AddressSync, type AppliedAddresses, type FetchedAddresses } from './AddressSync';
+import { GoodsSync, type AppliedGoods, type FetchedGoods } from './GoodsSync';
+import { SettingSync, type FetchedSetting } from './SettingSync';
+import { connectionAware } from './syncRequest';
+
+// One shop's goods, categories, addresses and settings: everything is fetched first, then applied in one
+// exclusive transaction, so that a lost connection writes nothing and a failed apply leaves the old data.
+
+export interface FullSyncResult {
+  code: number;
+  success: boolean;
+  msg: string;
+  isNetworkError?: boolean;
+}
+
+interface Fetched {
+  goods: FetchedGoods;
+  addresses: FetchedAddresses;
+  setting: FetchedSetting;
+}
+
+interface Applied {
+  goods: AppliedGoods | null;
+  addresses: AppliedAddresses | null;
+}
+
+export class FullSync {
+  isSyncing = false;
+  private readonly goodsSync: GoodsSync;
+  private readonly addressSync: AddressSync;
+  private readonly settingSync: SettingSync;
+
+  constructor(
+    private readonly db: SqliteDatabase = SqliteDatabase.getInstance(),
+    client: RequestClient = requestClient,
+  ) {
+    this.goodsSync = new GoodsSync(db, client);
+    this.addressSync = new AddressSync(db, client);
+    this.settingSync = new SettingSync(db, connectionAware(client));
+  }
+
+  /** True when the selected shop lacks live goods, categories, live addresses or its settings row. */
+  async checkNeedSync(): Promise<boolean> {
+    try {
+      const shopId = this.db.getShopId();
+      if (shopId === null) return true;
+      if (!this.db.getInitializedStatus()) await this.db.initialize();
+      const checks = [
+        'SELECT 1 FROM goods WHERE shop_id = ? AND is_delete = 1 LIMIT 1',
+        'SELECT 1 FROM goods_category WHERE shop_id = ? LIMIT 1',
+        'SELECT 1 FROM client_address WHERE shop_id = ? AND is_delete = 1 LIMIT 1',
+        'SELECT 1 FROM promoters_setting WHERE shop_id = ? LIMIT 1',
+      ];
+      for (const sql of checks) if ((await this.db.selectSql(sql, [shopId])).length === 0) return true;
+      return false;
+    } catch (e) {
+      error('同步检查失败', e);
+      return true;
+    }
+  }
+
+  async syncAll(): Promise<FullSyncResult> {
+    if (this.isSyncing) return { code: 10004, success: false, msg: '正在同步中，请勿重复操作' };
+    this.isSyncing = true;
+    try {
+      if (this.db.getShopId() === null) return { code: 10004, success: false, msg: '请先选择店铺' };
+      if (!this.db.getInitializedStatus()) await this.db.initialize();
+      const fetched = await this.fetchAll();
+      const applied = await this.db.executeTransaction(async (tx): Promise<Applied> => {
+        const goods = fetched.goods.ok ? await this.goodsSync.applyGoods(tx, fetched.goods) : null;
+        const addresses = fetched.addresses.ok ? await this.addressSync.applyAddressList(tx, fetched.addresses) : null;
+        if (fetched.setting.ok) {
+          const setting = await new SettingSync(this.db, undefined, tx).applySettingInfo(fetched.setting.info);
+          if (setting.code !== 10000) log('设置同步未完成', setting.msg);
+        }
+        return { goods, addresses };
+      });
+      if (applied.goods) await this.goodsSync.finishGoodsSync(applied.goods);
+      if (applied.addresses) this.addressSync.finishAddressSync(applied.addresses);
+      return { code: 10000, success: true, msg: '所有数据同步成功' };
+    } catch (e) {
+      error('全量同步失败', e);
+      if (isNetworkFailure(e)) {
+        return { code: 10005, success: false, msg: '网络连接失败，请检查网络', isNetworkError: true };
+      }
+      return { code: 10004, success: false, msg: '数据同步失败，请稍后重试', isNetworkError: false };
+    } finally {
+      this.isSyncing = false;
+    }
+  }
+
+  /** The server calls, one after the other; a lost connection is thrown, a refusal skips that step. */
+  private async fetchAll(): Promise<Fetched> {
+    const goods = await this.goodsSync.fetchGoods();
+    const addresses = await this.addressSync.fetchAddressList();
+    // The settings row is created, when missing, inside the transaction with the rest.
+    const setting = await this.settingSync.fetchSettingInfo();
+    return { goods, addresses, setting };
+  }
+}
