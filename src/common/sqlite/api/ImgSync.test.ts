@@ -124,6 +124,8 @@ describe('syncImgList', () => {
     const downloads = watchDownloads();
     const ends = watchTrackerEnds();
     tracker.setPendingTask(true);
+    let keepAsked = 0;
+    host.files.persist = async () => ++keepAsked > 0;
 
     const result = await sync.syncImgList();
 
@@ -132,6 +134,7 @@ describe('syncImgList', () => {
     expect(ends).toEqual([{ total: 10, completed: 10, percentage: 100, remaining: 0 }]);
     expect(tracker.isSyncingNow()).toBe(false);
     expect(tracker.hasPendingTask()).toBe(false);
+    expect(keepAsked).toBe(1);
     for (const [i, row] of (await rows()).entries()) {
       const g = ten[i];
       expect(row).toMatchObject({ is_deal: 1, goods_id: g.id, img_size: String(serverFile(g).length) });
