@@ -365,7 +365,8 @@ describe('registration and removal', () => {
     expect((await sync.syncImgList()).data).toEqual({ success: 3, failed: 0 });
     const [rowA, , rowB] = await rows();
 
-    expect(await sync.deleteImg([a.id, b.id])).toEqual({ code: 10000, msg: '删除成功' });
+    const unknownIds = Array.from({ length: 40000 }, (_, i) => 100000 + i);
+    expect(await sync.deleteImg([a.id, ...unknownIds, b.id])).toEqual({ code: 10000, msg: '删除成功' });
 
     expect((await rows()).map((r) => [r.goods_id, r.shop_id])).toEqual([
       [9001, SHOP],

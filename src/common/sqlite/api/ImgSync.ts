@@ -11,7 +11,7 @@ export const MAX_CONCURRENT_DOWNLOAD = 4;
 export const IMG_SYNC_TYPE = '图片同步';
 const DOWNLOAD_TIMEOUT_MS = 60000;
 const RESUME_DELAY_MS = 100;
-const ATTACH_CHUNK = 500;
+const ID_CHUNK = 500;
 
 export const DealState = { waiting: 0, stored: 1, downloading: 2 } as const;
 
@@ -316,14 +316,14 @@ export class ImgSync {
       await this.ready();
       if (!Array.isArray(ids) || ids.length === 0) return { code: 10004, msg: '图片不存在' };
       const shopId = this.db.getShopId();
-      const marks = ids.map(() => '?').join(', ');
-      const where = `shop_id IS ? AND ${column} IN (${marks})`;
-      const rows = (await this.db.selectSql(`SELECT * FROM img_list WHERE ${where}`, [
-        shopId,
-        ...ids,
-      ])) as unknown as ImgRow[];
+      const rows: ImgRow[] = [];
+      for (let i = 0; i < ids.length; i += ID_CHUNK) {
+        const chunk = ids.slice(i, i + ID_CHUNK);
+        const where = `shop_id IS ? AND ${column} IN (${chunk.map(() => '?').join(', ')})`;
+        rows.push(...(await this.db.selectSql<ImgRow>(`SELECT * FROM img_list WHERE ${where}`, [shopId, ...chunk])));
+        await this.db.executeSql(`DELETE FROM img_list WHERE ${where}`, [shopId, ...chunk]);
+      }
       if (rows.length === 0) return { code: 10004, msg: '图片不存在' };
-      await this.db.executeSql(`DELETE FROM img_list WHERE ${where}`, [shopId, ...ids]);
       await this.removeUnsharedFiles(rows, shopId);
       return { code: 10000, msg: '删除成功' };
     } catch (e) {
@@ -388,8 +388,8 @@ export class ImgSync {
       ];
       const localPaths = new Map<number, string>();
       const shopId = this.db.getShopId();
-      for (let i = 0; i < ids.length; i += ATTACH_CHUNK) {
-        const chunk = ids.slice(i, i + ATTACH_CHUNK);
+      for (let i = 0; i < ids.length; i += ID_CHUNK) {
+        const chunk = ids.slice(i, i + ID_CHUNK);
         const rows = (await this.db.selectSql(
           `SELECT goods_id, native_path, img_url, shop_id, category_id FROM img_list WHERE shop_id IS ? AND is_deal = ? AND goods_id IN (${chunk.map(() => '?').join(', ')})`,
           [shopId, DealState.stored, ...chunk],
