@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { LOCAL_URL_PREFIX, openLocalUrl } from '@/platform/web/localFiles';
 
@@ -46,6 +46,8 @@ registerRoute(
 );
 
 precacheAndRoute(self.__WB_MANIFEST);
+// a new version's shell replaces the old one instead of piling up beside it
+cleanupOutdatedCaches();
 // The app's own routes (paths without a file extension) are all drawn by the one precached page.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/_doc\//, /\.[^/]*$/] }));
 
