@@ -408,6 +408,11 @@ describe('local paths', () => {
     expect(sync.getImgPath(record)).toBe(`file://${join(docs(), path)}`);
   });
 
+  it('getImgPath falls back to the relative form when the host cannot name its folder', () => {
+    host.files.documentsRoot = () => '';
+    expect(sync.getImgPath({ img_url: 'http://h/p/a.jpg', shop_id: 7 })).toBe('file:///_doc/images/7/a.jpg');
+  });
+
   it.each([{}, { img_url: '' }, { img_url: null }, { img_url: 'http://h/..' }])('getImgPath(%j) is empty', (record) => {
     expect(sync.getImgPath(record as never)).toBe('');
   });

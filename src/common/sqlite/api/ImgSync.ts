@@ -362,7 +362,7 @@ export class ImgSync {
     const path = pictureRelativePath(record);
     if (path === null) return '';
     const files = platform().files;
-    return files.documentsRoot() ? files.toLocalUrl(path) : `file:///${path}`;
+    return files.documentsRoot() ? files.toLocalUrl(path) : `file:///_doc/${path}`;
   }
 
   /** The record with `img_url` pointing at the local file when that file exists. */
