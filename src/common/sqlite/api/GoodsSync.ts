@@ -7,6 +7,17 @@ import { setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { CategorySync, type CategoryEntry } from './CategorySync';
 import { ImgSync } from './ImgSync';
+import {
+  getGoodsList,
+  getlist,
+  loadCatalogGoods,
+  type GoodsListQuery,
+  type GoodsPage,
+  type GoodsRecord,
+  type ListFilter,
+  type ListResult,
+  type QueryFailure,
+} from './goodsQueries';
 import { connectionAware } from './syncRequest';
 import {
   PictureType,
@@ -241,6 +252,20 @@ export class GoodsSync {
     } catch (e) {
       error('图片记录更新失败', e);
     }
+  }
+
+  // ---- catalogue reads (goodsQueries) ----
+
+  getlist(filter: ListFilter = {}): Promise<ListResult> {
+    return getlist(this.db, filter, this.imgSync);
+  }
+
+  getGoodsList(query: GoodsListQuery): Promise<GoodsPage | QueryFailure> {
+    return getGoodsList(this.db, query, this.imgSync);
+  }
+
+  loadCatalogGoods(): Promise<GoodsRecord[]> {
+    return loadCatalogGoods(this.db, this.imgSync);
   }
 
   private failure(e: unknown): GoodsSyncResult {
