@@ -203,18 +203,19 @@ export class shopClient {
     );
   }
 
+  // The default address (is_default 1) first, then the newest.
   getClientAddressesByPromoter(promoterId: unknown): Promise<Row[]> {
     return this.db.selectSql(
       `SELECT a.* FROM client_address a WHERE a.shop_id = ? AND a.is_delete = ? AND a.client_user_id IN (
          SELECT c.client_id FROM ${TABLE} c WHERE c.promoter_id = ? AND c.shop_id = ?)
-       ORDER BY a.is_default DESC, a.update_time DESC`,
+       ORDER BY a.is_default ASC, a.update_time DESC`,
       [this.db.getShopId(), LIVE, promoterId, this.db.getShopId()],
     );
   }
 
   getClientAddresses(clientUserId: unknown): Promise<Row[]> {
     return this.db.selectSql(
-      'SELECT * FROM client_address WHERE client_user_id = ? AND shop_id = ? AND is_delete = ? ORDER BY is_default DESC, update_time DESC',
+      'SELECT * FROM client_address WHERE client_user_id = ? AND shop_id = ? AND is_delete = ? ORDER BY is_default ASC, update_time DESC',
       [clientUserId, this.db.getShopId(), LIVE],
     );
   }

@@ -1,0 +1,159 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '@/utils/log';
+import { AddressSync } from './AddressSync';
+import { newDevice, snapshot, startSyncServer, type SyncTestDevice, type SyncTestServer } from './syncTestSession';
+
+const ADDRESS_PATH = '/promoter/sync/getSyncAddressList';
+
+let session: SyncTestServer;
+let shopId: number;
+let device: SyncTestDevice;
+
+const addresses = () => new AddressSync(device.db, device.client);
+const select = (sql: string, values: unknown[] = []) => device.db.selectSql(sql, values);
+const pendingLog = () =>
+  select('SELECT op_type, data FROM operation_log WHERE type = 1 AND is_deal = 0 ORDER BY native_id');
+const mine = (fields: Record<string, unknown> = {}) => ({
+  shop_id: shopId,
+  promoter_id: session.promoterId,
+  company_name: 'Taller Ruiz',
+  name: 'Marta',
+  phone: '611222333',
+  is_default: 2,
+  ...fields,
+});
+
+beforeAll(async () => {
+  setLogSink(() => {});
+  session = await startSyncServer({ shops: 1, categoriesPerShop: 1, subCategories: 1, goodsPerShop: 2, addresses: 4 });
+  [shopId] = session.shopIds;
+});
+
+afterAll(async () => {
+  setLogSink(null);
+  await session?.server.close();
+});
+
+beforeEach(async () => {
+  session.server.setFaults({});
+  device = await newDevice(session, shopId);
+});
+
+describe('local address changes', () => {
+  it('keeps the form’s ZIP code in the row and the form’s field names in the log entry', async () => {
+    expect(await addresses().addAddress(mine({ postal_code: '28001' }))).toEqual({ code: 10000, msg: '新增成功' });
+    expect(await select('SELECT pastal_code FROM client_address')).toEqual([{ pastal_code: '28001' }]);
+    const [entry] = await pendingLog();
+    expect(JSON.parse(String(entry.data))).toMatchObject({ postal_code: '28001' });
+    expect(JSON.parse(String(entry.data))).not.toHaveProperty('pastal_code');
+  });
+
+  it('logs the delete of a tablet-added address but not its update, and refuses customer addresses', async () => {
+    await addresses().addAddress(mine());
+    const [row] = await select('SELECT native_id FROM client_address');
+    expect(await addresses().updateAddress({ ...mine({ name: 'Marta R.' }), native_id: row.native_id })).toEqual({
+      code: 10000,
+      msg: '更新成功',
+    });
+    expect(await addresses().deleteAddress({ native_id: row.native_id })).toEqual({ code: 10000, msg: '删除成功' });
+    expect((await pendingLog()).map((e) => e.op_type)).toEqual([1, 3]);
+
+    await device.db.executeSql('INSERT INTO client_address (shop_id, client_user_id, name) VALUES (?, 9, ?)', [
+      shopId,
+      'customer',
+    ]);
+    const [customer] = await select('SELECT native_id FROM client_address WHERE client_user_id = 9');
+    expect(await addresses().updateAddress({ native_id: customer.native_id, name: 'x' })).toEqual({
+      code: 10004,
+      msg: '不能修改用户地址',
+    });
+    expect(await addresses().deleteAddress({ native_id: customer.native_id })).toEqual({
+      code: 10004,
+      msg: '不能删除用户地址',
+    });
+  });
+
+  it('keeps one default among my addresses and leaves customer marks alone', async () => {
+    await device.db.executeSql('INSERT INTO client_address (shop_id, client_user_id, is_default) VALUES (?, 9, 1)', [
+      shopId,
+    ]);
+    await addresses().addAddress(mine({ name: 'first', is_default: 1 }));
+    await addresses().addAddress(mine({ name: 'second', is_default: '1' }));
+    expect(await select('SELECT name, client_user_id, is_default FROM client_address ORDER BY native_id')).toEqual([
+      { name: null, client_user_id: 9, is_default: 1 },
+      { name: 'first', client_user_id: null, is_default: 2 },
+      { name: 'second', client_user_id: null, is_default: 1 },
+    ]);
+  });
+
+  it('lists my addresses by default mark and newest first, with the number of pending changes', async () => {
+    await addresses().addAddress(mine({ name: 'old' }));
+    await addresses().addAddress(mine({ name: 'default', is_default: 1 }));
+    await addresses().addAddress(mine({ name: 'new', company_name: 'Otra' }));
+    const listed = await addresses().getAddressList({ page: 1, page_size: 10, user_type: 2 });
+    expect((listed.data as { data: { name: string }[] }).data.map((a) => a.name)).toEqual(['default', 'new', 'old']);
+    expect(listed.syncTipCount).toBe(3);
+    const searched = await addresses().getAddressList({ page: 1, page_size: 10, user_type: 2, keyword: ' otra ' });
+    expect((searched.data as { data: { name: string }[] }).data.map((a) => a.name)).toEqual(['new']);
+    expect(await addresses().getAddressList({ page: 1, user_type: 2 })).toEqual({
+      code: 10004,
+      message: '缺少必要参数: page_size',
+    });
+  });
+});
+
+describe('syncAddressList', () => {
+  it('sends the pending log, stores the server’s list and marks the log reported', async () => {
+    await addresses().addAddress(mine({ company_name: 'Sincronizada', postal_code: '08001' }));
+    const result = await addresses().syncAddressList();
+    expect(result).toEqual({
+      code: 10000,
+      data: { added: 1, updated: 0, deleted: 0 },
+      msg: '同步成功: 新增1条, 更新0条, 删除0条',
+    });
+    const stored = await select('SELECT id, company_name, pastal_code FROM client_address WHERE shop_id = ?', [shopId]);
+    const serverCount = session.server.db
+      .prepare('SELECT COUNT(*) AS n FROM addresses WHERE shop_id = ?')
+      .get(shopId) as { n: number };
+    expect(stored).toHaveLength(serverCount.n);
+    expect(stored.every((a) => a.id !== null)).toBe(true);
+    expect(stored).toContainEqual(expect.objectContaining({ company_name: 'Sincronizada', pastal_code: '08001' }));
+    expect(await pendingLog()).toEqual([]);
+    expect(await select('SELECT content FROM operation_log WHERE type = 9')).toEqual([{ content: '同步收货地址' }]);
+    const listed = await addresses().getAddressList({ page: 1, page_size: 10, user_type: 2 });
+    expect(listed).not.toHaveProperty('syncTipCount');
+  });
+
+  it('raises a network failure when the connection drops and leaves addresses and log as they were', async () => {
+    await addresses().syncAddressList();
+    await addresses().addAddress(mine());
+    const before = await snapshot(device.db);
+    session.server.setFaults({ drop: true, paths: [ADDRESS_PATH] });
+    await expect(addresses().syncAddressList()).rejects.toThrow(/^网络连接失败: /);
+    expect(await snapshot(device.db)).toEqual(before);
+  });
+
+  it('answers the server’s refusal and keeps the log pending', async () => {
+    await addresses().addAddress(mine());
+    session.server.setFaults({ code: 10004, paths: [ADDRESS_PATH] });
+    expect(await addresses().syncAddressList()).toEqual({ code: 10004, msg: '同步失败: 服务暂时不可用' });
+    expect(await pendingLog()).toHaveLength(1);
+  });
+
+  it('keeps an address added while the server was answering, with its change still pending', async () => {
+    await addresses().syncAddressList();
+    session.server.setFaults({ delayMs: 200, paths: [ADDRESS_PATH] });
+    const sync = addresses().syncAddressList();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await addresses().addAddress(mine({ company_name: 'Durante' }));
+    expect((await sync).code).toBe(10000);
+    expect(await select("SELECT id FROM client_address WHERE company_name = 'Durante'")).toEqual([{ id: null }]);
+    expect(await pendingLog()).toHaveLength(1);
+  });
+
+  it('reports needSync until the shop has a live address', async () => {
+    expect(await addresses().needSync()).toBe(true);
+    await addresses().syncAddressList();
+    expect(await addresses().needSync()).toBe(false);
+  });
+});
