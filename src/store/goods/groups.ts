@@ -1,0 +1,53 @@
+import { getCategoryDisplayName } from '@/utils/tool';
+import type { CategoryNode } from '@/store/category/tree';
+import { sortByCategorySort, type GoodsGroup, type GridGoods } from './layout';
+
+// The catalogue grouped by second-level category in the order of the category tree.
+
+export interface CatalogueGroups {
+  groups: GoodsGroup[];
+  /** The goods of the non-empty groups, in group order. */
+  allGoods: GridGoods[];
+  /** Category id → position of its first goods in allGoods. */
+  categoryIndexMap: Map<number, number>;
+}
+
+const hasChildren = (c: CategoryNode) => Array.isArray(c.children) && c.children.length > 0;
+
+/** The given tree when it carries second-level categories, else the stored one, else the given one. */
+export function chooseCategoryTree(given: CategoryNode[], stored: () => CategoryNode[]): CategoryNode[] {
+  if (given.some(hasChildren)) return given;
+  const list = stored();
+  return list.length ? list : given;
+}
+
+/** Goods whose category is not a second-level category of the tree belong to no group. */
+export function groupCatalogue(
+  goods: GridGoods[],
+  tree: CategoryNode[],
+  dontShowEmptySeries: boolean,
+): CatalogueGroups {
+  const byCategory = new Map<number, GridGoods[]>();
+  for (const g of goods) {
+    const id = Number(g.category_id ?? 0) || 0;
+    const list = byCategory.get(id);
+    if (list) list.push(g);
+    else byCategory.set(id, [g]);
+  }
+  const groups: GoodsGroup[] = [];
+  const allGoods: GridGoods[] = [];
+  const categoryIndexMap = new Map<number, number>();
+  for (const first of tree) {
+    const parentName = typeof first.name === 'string' ? first.name : '';
+    for (const child of first.children ?? []) {
+      const categoryId = Number(child.category_id ?? child.id);
+      const inGroup = sortByCategorySort(byCategory.get(categoryId));
+      if (dontShowEmptySeries && inGroup.length === 0) continue;
+      groups.push({ categoryId, categoryName: getCategoryDisplayName(child), parentName, goods: inGroup });
+      if (inGroup.length === 0) continue;
+      categoryIndexMap.set(categoryId, allGoods.length);
+      for (const g of inGroup) allGoods.push(g);
+    }
+  }
+  return { groups, allGoods, categoryIndexMap };
+}

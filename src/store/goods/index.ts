@@ -1,0 +1,426 @@
+import { defineStore } from 'pinia';
+import { computed, reactive, ref, toRaw } from 'vue';
+import { ImgSync } from '@/common/sqlite/api/ImgSync';
+import { GoodsSync } from '@/common/sqlite/api/GoodsSync';
+import { SqliteDatabase } from '@/common/sqlite/initSqlite';
+import { readAlbumConfig } from '@/services/albumConfig';
+import { DisplaySettingsService } from '@/services/displaySettingsService';
+import { categoryMapOf, storedCategoryList, type CategoryNode } from '@/store/category/tree';
+import { error } from '@/utils/log';
+import { removeStorage } from '@/utils/storage';
+import { StorageKeys } from '@/utils/storageKeys';
+import { cartCountMap, eachCartCount, type CartRow } from './cartCounts';
+import { chooseCategoryTree, groupCatalogue } from './groups';
+import {
+  buildFlat as layOut,
+  EMPTY_PICTURE,
+  getCardRowHeight,
+  getColsPerRow,
+  getMeasuredGridHeight,
+  toGridGoods,
+  type FlatItem,
+  type FlatLayoutState,
+  type GoodsGroup,
+  type GoodsRow,
+  type GridGoods,
+  type ImageCount,
+} from './layout';
+import { searchGoods } from './search';
+
+export type { CartRow } from './cartCounts';
+
+/** Rows prepared between two yields to the interface. */
+export const LOAD_CHUNK = 250;
+const DEFAULT_IMAGE_COUNT = 6;
+const INITIAL_IMAGE_COUNT = 4;
+const SETTINGS_FIELDS = [
+  'displayPrice',
+  'displayDiscount',
+  'showDiscount',
+  'showDiscountPrice',
+  'showStock',
+  'canOrder',
+] as const;
+
+export type NavState = Record<string, unknown>;
+
+/** Lets the interface draw and take input before the next chunk of work. */
+function yieldToInterface(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Writes a field of a loaded record so that screens showing it redraw; unchanged values are not written.
+ * Records are held raw and only get their reactive view when a screen reads them.
+ */
+function setShown(record: GoodsRow, field: string, value: unknown): void {
+  if (record[field] !== value) (reactive(record) as GoodsRow)[field] = value;
+}
+
+function displaySourceOf(record: GoodsRow): string {
+  const first = [record.local_img_url, record.img_url, record.cloud_img_url].find(
+    (v) => v !== undefined && v !== null && v !== '',
+  );
+  return (first as string | undefined) ?? EMPTY_PICTURE;
+}
+
+const nonEmpty = (list: CategoryNode[] | null | undefined): list is CategoryNode[] =>
+  Array.isArray(list) && list.length > 0;
+
+function imageCountOr(given: ImageCount | undefined): ImageCount {
+  return given ?? readAlbumConfig().imageCount ?? DEFAULT_IMAGE_COUNT;
+}
+
+export const useGoodsStore = defineStore('goods', () => {
+  const displaySettings = () => DisplaySettingsService.getInstance();
+
+  const categories = ref<CategoryNode[]>([]);
+  const categoryMap = ref(new Map<number, CategoryNode[]>());
+  const allGoods = ref<GridGoods[]>([]);
+  const categoryIndexMap = ref(new Map<number, number>());
+  const allGroups = ref<GoodsGroup[]>([]);
+  const flatItems = ref<FlatItem[]>([]);
+  const flatHeights = ref<number[]>([]);
+  const anchorMap = ref(new Map<number | string, number>());
+  const goodsList = ref<GridGoods[]>([]);
+  const isLoaded = ref(false);
+  const isLoading = ref(false);
+  const cardRowHeightPx = ref(getCardRowHeight());
+  const waterfallRowGapPx = ref(0);
+  const listNavState = ref<NavState | null>(null);
+  const lastColsPerRow = ref(2);
+  const lastListAreaPx = ref(0);
+  const isReady = computed(() => isLoaded.value);
+
+  let lastImageCount: ImageCount = INITIAL_IMAGE_COUNT;
+  let shopId: unknown = null;
+  let running: Promise<void> | null = null;
+  let customFilterNavState: NavState | null = null;
+  // Bumped whenever the store is emptied: a load that started before must not fill it again.
+  let generation = 0;
+  let readyWaiters: { resolve: () => void; reject: (e: unknown) => void }[] = [];
+
+  const rawGoods = () => toRaw(allGoods.value);
+  const rawGroups = () => toRaw(allGroups.value);
+
+  function empty(): void {
+    generation++;
+    running = null;
+    categories.value = [];
+    categoryMap.value = new Map();
+    allGoods.value = [];
+    categoryIndexMap.value = new Map();
+    allGroups.value = [];
+    flatItems.value = [];
+    flatHeights.value = [];
+    anchorMap.value = new Map();
+    goodsList.value = [];
+    isLoaded.value = false;
+    isLoading.value = false;
+    cardRowHeightPx.value = getCardRowHeight();
+    waterfallRowGapPx.value = 0;
+    lastColsPerRow.value = 2;
+    lastListAreaPx.value = 0;
+    lastImageCount = INITIAL_IMAGE_COUNT;
+  }
+
+  function reset(): void {
+    empty();
+    shopId = null;
+    listNavState.value = null;
+    customFilterNavState = null;
+  }
+
+  /** The store holds one shop's catalogue: another shop's goods are dropped before anything else. */
+  function checkShop(): void {
+    const current = SqliteDatabase.getInstance().getShopId();
+    if (shopId !== null && current !== shopId) {
+      empty();
+      listNavState.value = null;
+      customFilterNavState = null;
+    }
+    shopId = current;
+  }
+
+  function buildCategoryMap(list: CategoryNode[]): void {
+    categoryMap.value = categoryMapOf(list);
+    categories.value = list;
+  }
+
+  function buildFlat(groups: GoodsGroup[], colsPerRow: number, height?: number, imageCount?: ImageCount): void {
+    const state: FlatLayoutState = {
+      flatItems: [],
+      flatHeights: [],
+      anchorMap: new Map(),
+      goodsList: [],
+      cardRowHeightPx: cardRowHeightPx.value,
+      waterfallRowGapPx: waterfallRowGapPx.value,
+      lastColsPerRow: lastColsPerRow.value,
+      lastListAreaPx: lastListAreaPx.value,
+      lastImageCount,
+    };
+    const { dontShowEmptySeries } = displaySettings().getSettings();
+    layOut(state, toRaw(groups), colsPerRow, { height, imageCount, dontShowEmptySeries });
+    flatItems.value = state.flatItems;
+    flatHeights.value = state.flatHeights;
+    anchorMap.value = state.anchorMap;
+    goodsList.value = state.goodsList;
+    cardRowHeightPx.value = state.cardRowHeightPx;
+    waterfallRowGapPx.value = state.waterfallRowGapPx;
+    lastColsPerRow.value = state.lastColsPerRow;
+    lastListAreaPx.value = state.lastListAreaPx;
+    lastImageCount = state.lastImageCount;
+  }
+
+  function rebuildFlat(colsPerRow: number, height?: number, imageCount?: ImageCount): void {
+    if (rawGroups().length > 0) buildFlat(rawGroups(), colsPerRow, height, imageCount);
+  }
+
+  const groupsHoldGoods = () => rawGroups().some((g) => g.goods.length > 0);
+
+  function settleWaiters(failure?: unknown): void {
+    const waiters = readyWaiters;
+    readyWaiters = [];
+    for (const w of waiters) {
+      if (failure === undefined) w.resolve();
+      else w.reject(failure);
+    }
+  }
+
+  async function runLoad(list: CategoryNode[], imageCount: ImageCount, cols: number, height?: number): Promise<void> {
+    const mine = generation;
+    const current = () => mine === generation;
+    try {
+      buildCategoryMap(list);
+      const rows: (GoodsRow | undefined)[] = await new GoodsSync().loadCatalogGoods();
+      await yieldToInterface();
+      const settings = displaySettings();
+      if (!settings.hydrateFromCache()) await settings.loadSettings();
+      const grid: GridGoods[] = [];
+      for (let start = 0; start < rows.length; start += LOAD_CHUNK) {
+        const end = Math.min(rows.length, start + LOAD_CHUNK);
+        const chunk: GridGoods[] = [];
+        for (let i = start; i < end; i++) {
+          chunk.push(toGridGoods(rows[i]!, settings));
+          // The grid record is a copy: the database row is not needed any more.
+          rows[i] = undefined;
+        }
+        for (const g of settings.filterGoodsList(chunk)) grid.push(g);
+        await yieldToInterface();
+        if (!current()) return;
+      }
+      rows.length = 0;
+      await yieldToInterface();
+      if (!current()) return;
+
+      const tree = chooseCategoryTree(list, storedCategoryList);
+      const { dontShowEmptySeries } = settings.getSettings();
+      const grouped = groupCatalogue(grid, tree, dontShowEmptySeries);
+      allGroups.value = grouped.groups;
+      allGoods.value = grouped.allGoods;
+      categoryIndexMap.value = grouped.categoryIndexMap;
+      buildFlat(grouped.groups, cols, height, imageCount);
+      isLoaded.value = true;
+      settleWaiters();
+      if (grid.length > 0) void markInBackground(grid, cols, height, imageCount, mine);
+    } catch (e) {
+      error('商品加载失败', e);
+      if (current()) {
+        isLoaded.value = false;
+        settleWaiters(e);
+      }
+    }
+  }
+
+  /** Order marks come after the first layout; the marked records redraw where they are shown. */
+  async function markInBackground(
+    grid: GridGoods[],
+    cols: number,
+    height: number | undefined,
+    imageCount: ImageCount,
+    mine: number,
+  ): Promise<void> {
+    try {
+      const marks = grid.map((g) => ({ id: g.id, goods_id: g.goods_id, markedType: 0 }));
+      await displaySettings().markGoodsDisplay(marks);
+      if (mine !== generation || !isLoaded.value) return;
+      grid.forEach((g, i) => setShown(g, 'markedType', marks[i].markedType));
+      rebuildFlat(cols, height, imageCount);
+    } catch (e) {
+      error('已下单标记失败', e);
+    }
+  }
+
+  async function loadAll(list: CategoryNode[], imageCount: ImageCount, force = false, height?: number): Promise<void> {
+    checkShop();
+    const cols = getColsPerRow(imageCount);
+    if (isLoaded.value && !force) {
+      if (groupsHoldGoods()) return rebuildFlat(cols, height, imageCount);
+      isLoaded.value = false;
+    }
+    if (running) {
+      await running;
+      if (isLoaded.value) rebuildFlat(cols, height, imageCount);
+      return;
+    }
+    isLoading.value = true;
+    const mine = generation;
+    const task = runLoad(Array.isArray(list) ? list : [], imageCount, cols, height).finally(() => {
+      if (mine !== generation) return;
+      running = null;
+      isLoading.value = false;
+    });
+    running = task;
+    await task;
+  }
+
+  function preload(
+    list?: CategoryNode[],
+    imageCount?: ImageCount,
+    delayMs = 0,
+    height?: number,
+  ): Promise<void> | undefined {
+    checkShop();
+    const chosen = nonEmpty(list) ? list : storedCategoryList();
+    if (chosen.length === 0 || isLoaded.value) return undefined;
+    if (running) return running;
+    const start = () =>
+      loadAll(chosen, imageCountOr(imageCount), false, height).catch((e: unknown) => error('商品预加载失败', e));
+    if (delayMs > 0) {
+      setTimeout(() => void start(), delayMs);
+      return undefined;
+    }
+    return start();
+  }
+
+  /** Completes once the store is loaded: at once when it is, else with the next load that ends. */
+  function whenReady(): Promise<void> {
+    if (isLoaded.value) return Promise.resolve();
+    return new Promise((resolve, reject) => readyWaiters.push({ resolve, reject }));
+  }
+
+  async function reloadAfterSync(list?: CategoryNode[], imageCount?: ImageCount): Promise<void> {
+    empty();
+    removeStorage(StorageKeys.displaySettings);
+    await displaySettings().loadSettings();
+    const chosen = nonEmpty(list) ? list : storedCategoryList();
+    await loadAll(chosen, imageCountOr(imageCount), true);
+  }
+
+  function ensureFlatLayout(imageCount: ImageCount, height?: number): boolean {
+    if (!isLoaded.value || rawGroups().length === 0) return false;
+    const cols = getColsPerRow(imageCount);
+    const measured = getMeasuredGridHeight();
+    const wanted = measured > 0 ? measured : height !== undefined && height > 0 ? height : lastListAreaPx.value;
+    if (cols !== lastColsPerRow.value || imageCount !== lastImageCount || wanted !== lastListAreaPx.value) {
+      rebuildFlat(cols, height, imageCount);
+    }
+    return true;
+  }
+
+  function ensureCols(imageCount: ImageCount): void {
+    if (!isLoaded.value) return;
+    const cols = getColsPerRow(imageCount);
+    if (cols !== lastColsPerRow.value) rebuildFlat(cols, undefined, imageCount);
+  }
+
+  function rebuildLayoutFromSettings(): void {
+    if (!isLoaded.value || rawGroups().length === 0) return;
+    const settings = displaySettings();
+    for (const record of rawGoods()) {
+      const shown = settings.processGoodsDisplay(record);
+      for (const field of SETTINGS_FIELDS) setShown(record, field, shown[field]);
+    }
+    rebuildFlat(lastColsPerRow.value, lastListAreaPx.value || undefined, lastImageCount);
+  }
+
+  function applyCartCounts(
+    cartRows: readonly CartRow[] | null | undefined,
+    options: { skipGoodsIds?: Iterable<unknown> } = {},
+  ): void {
+    const lists = [rawGoods(), toRaw(goodsList.value), ...rawGroups().map((g) => g.goods)];
+    eachCartCount(lists, cartCountMap(cartRows), options.skipGoodsIds ?? [], (record, count) =>
+      setShown(record, 'cart_num', count),
+    );
+  }
+
+  async function refreshLocalImages(): Promise<void> {
+    const records = rawGoods();
+    if (records.length === 0) return;
+    await new ImgSync().attachLocalPathsBatch(records);
+    let changed = false;
+    for (const record of records) {
+      const source = displaySourceOf(record);
+      if (record.displaySrc === source) continue;
+      setShown(record, 'displaySrc', source);
+      changed = true;
+    }
+    if (changed) rebuildFlat(lastColsPerRow.value, undefined, lastImageCount);
+  }
+
+  function searchInMemory(text: unknown): GridGoods[] {
+    return searchGoods(rawGoods(), text);
+  }
+
+  function getGoodsByCategory(categoryId: unknown): GridGoods[] {
+    const id = Number(categoryId);
+    return rawGoods().filter((g) => Number(g.category_id) === id);
+  }
+
+  function getAnchorIndex(categoryId: unknown): number | undefined {
+    const map = anchorMap.value;
+    return map.get(categoryId as number | string) ?? map.get(Number(categoryId));
+  }
+
+  function getSecondCategories(firstId: unknown): CategoryNode[] {
+    return categoryMap.value.get(Number(firstId)) ?? [];
+  }
+
+  return {
+    categories,
+    categoryMap,
+    allGoods,
+    categoryIndexMap,
+    allGroups,
+    flatItems,
+    flatHeights,
+    anchorMap,
+    goodsList,
+    isLoaded,
+    isReady,
+    isLoading,
+    cardRowHeightPx,
+    waterfallRowGapPx,
+    listNavState,
+    lastColsPerRow,
+    lastListAreaPx,
+    loadAll,
+    preload,
+    whenReady,
+    reloadAfterSync,
+    reset,
+    rebuildFlat,
+    buildFlat,
+    ensureFlatLayout,
+    ensureCols,
+    rebuildLayoutFromSettings,
+    applyCartCounts,
+    refreshLocalImages,
+    searchInMemory,
+    getGoodsByCategory,
+    getAnchorIndex,
+    getSecondCategories,
+    buildCategoryMap,
+    saveListNavState: (state: NavState | null) => {
+      listNavState.value = state;
+    },
+    getListNavState: () => listNavState.value,
+    saveCustomFilterNavState: (state: NavState | null) => {
+      customFilterNavState = state;
+    },
+    getCustomFilterNavState: () => customFilterNavState,
+    clearCustomFilterNavState: () => {
+      customFilterNavState = null;
+    },
+  };
+});
