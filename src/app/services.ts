@@ -1,6 +1,8 @@
 import { FullSync } from '@/common/sqlite/api/FullSync';
 import { ImgSync } from '@/common/sqlite/api/ImgSync';
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
+import { useCategoryStore } from '@/store/category';
+import { useGoodsStore } from '@/store/goods';
 
 // What start-up and the sync routine call in other parts of the app. Each part is plugged in here once it
 // exists; until then the step that needs it is skipped.
@@ -48,6 +50,8 @@ const services: AppServices = {
   database: () => SqliteDatabase.getInstance(),
   createImgSync: () => new ImgSync(),
   createFullSync: () => new FullSync(),
+  categoryStore: () => useCategoryStore(),
+  goodsStore: () => useGoodsStore(),
 };
 
 export function appServices(): AppServices {
