@@ -16,6 +16,7 @@ import {
 
 const TABLE = 'goods_category';
 const PICTURE_CHECKS_AT_ONCE = 10;
+const INSERT_CHUNK = 500;
 
 type Row = Record<string, unknown>;
 
@@ -101,6 +102,7 @@ export class CategorySync {
       const byId = new Map(local.map((row) => [String(row.id), row]));
       const list = Array.isArray(serverList) ? (serverList as Row[]) : [];
       const sent = new Set<string>();
+      const fresh: Row[] = [];
       const pictures: PictureRecord[] = [];
       const pictureChanges: PictureChange[] = [];
       const now = this.db.getCurrentTime();
@@ -122,8 +124,7 @@ export class CategorySync {
           }
           continue;
         }
-        const statement = await this.db.jsonToSqliteInsert({ ...category }, TABLE);
-        await sql.executeSql(statement.sql, statement.values);
+        fresh.push(category);
         added++;
         pictures.push({
           type: PictureType.category,
@@ -133,7 +134,11 @@ export class CategorySync {
           category_id: category.id,
         });
       }
-      await savePictureRows(this.db, sql, pictures);
+      for (let i = 0; i < fresh.length; i += INSERT_CHUNK) {
+        const insert = await this.db.batchInsert(fresh.slice(i, i + INSERT_CHUNK), TABLE);
+        await sql.executeSql(insert.sql, insert.values);
+      }
+      await savePictureRows(sql, pictures);
       await resetPictureRows(sql, pictureChanges);
       const gone = local.filter((row) => !sent.has(String(row.id)));
       for (let i = 0; i < gone.length; i += 500) {

@@ -239,7 +239,7 @@ export class GoodsSync {
   /** Registers the pictures of new goods, 100 at a time; never fails. */
   async batchInsertImages(records: PictureRecord[], sql: SqlExecutor = this.db): Promise<void> {
     try {
-      await savePictureRows(this.db, sql, records);
+      await savePictureRows(sql, records);
     } catch (e) {
       error('图片记录写入失败', e);
     }

@@ -1,4 +1,4 @@
-import type { SqlExecutor, SqliteDatabase } from '@/common/sqlite/initSqlite';
+import type { SqlExecutor } from '@/common/sqlite/initSqlite';
 import { error, log } from '@/utils/log';
 import { DealState } from './ImgSync';
 
@@ -37,13 +37,28 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
   return out;
 }
 
-/** Native ids of the rows that already hold a picture of these owners, by owner id. */
-async function existingRows(sql: SqlExecutor, type: number, shopId: unknown, owners: unknown[]) {
+const INSERT_COLUMNS = ['type', 'img_url', 'create_time', 'shop_id', 'goods_id', 'category_id', 'is_deal'] as const;
+
+function insertStatement(records: PictureRecord[]): { sql: string; values: unknown[] } {
+  const group = `(${marks(INSERT_COLUMNS.length)})`;
+  const values: unknown[] = [];
+  for (const r of records) {
+    values.push(r.type, r.img_url, r.create_time, r.shop_id ?? null, r.goods_id ?? null, r.category_id ?? null);
+    values.push(DealState.waiting);
+  }
+  return {
+    sql: `INSERT INTO img_list (${INSERT_COLUMNS.join(', ')}) VALUES ${new Array<string>(records.length).fill(group).join(', ')}`,
+    values,
+  };
+}
+
+/** Native ids of the rows that already hold a picture of an owner, by owner id, for one type and shop. */
+async function existingRows(sql: SqlExecutor, type: number, shopId: unknown): Promise<Map<string, number>> {
   const column = ownerColumn(type);
   const typeCondition = type === PictureType.category ? 'type = 2 AND ' : '';
   const rows = await sql.selectSql<{ native_id: number; owner: unknown }>(
-    `SELECT native_id, ${column} AS owner FROM img_list WHERE ${typeCondition}shop_id IS ? AND ${column} IN (${marks(owners.length)})`,
-    [shopId, ...owners],
+    `SELECT native_id, ${column} AS owner FROM img_list WHERE ${typeCondition}shop_id IS ? AND ${column} IS NOT NULL ORDER BY native_id`,
+    [shopId],
   );
   const byOwner = new Map<string, number>();
   for (const row of rows) if (!byOwner.has(String(row.owner))) byOwner.set(String(row.owner), row.native_id);
@@ -51,50 +66,43 @@ async function existingRows(sql: SqlExecutor, type: number, shopId: unknown, own
 }
 
 /** Registers one chunk: a row already held by the owner is pointed at the address again and waits for download. */
-async function saveChunk(db: SqliteDatabase, sql: SqlExecutor, records: PictureRecord[]): Promise<void> {
-  const groups = new Map<string, PictureRecord[]>();
+async function saveChunk(sql: SqlExecutor, records: PictureRecord[], found: Map<string, number>): Promise<void> {
+  const fresh: PictureRecord[] = [];
   for (const record of records) {
-    const key = `${record.type}|${String(record.shop_id)}`;
-    groups.set(key, [...(groups.get(key) ?? []), record]);
+    const nativeId = found.get(String(ownerOf(record)));
+    if (nativeId === undefined) fresh.push(record);
+    else
+      await sql.executeSql(
+        'UPDATE img_list SET type = ?, img_url = ?, create_time = ?, category_id = ?, is_deal = ?, deal_time = NULL, update_time = NULL WHERE native_id = ?',
+        [record.type, record.img_url, record.create_time, record.category_id ?? null, DealState.waiting, nativeId],
+      );
   }
-  for (const group of groups.values()) {
-    const { type, shop_id: shopId } = group[0];
-    const found = await existingRows(sql, type, shopId ?? null, group.map(ownerOf));
-    const fresh: PictureRecord[] = [];
-    for (const record of group) {
-      const nativeId = found.get(String(ownerOf(record)));
-      if (nativeId === undefined) fresh.push(record);
-      else
-        await sql.executeSql(
-          'UPDATE img_list SET type = ?, img_url = ?, create_time = ?, category_id = ?, is_deal = ?, deal_time = NULL, update_time = NULL WHERE native_id = ?',
-          [record.type, record.img_url, record.create_time, record.category_id ?? null, DealState.waiting, nativeId],
-        );
-    }
-    if (fresh.length === 0) continue;
-    const insert = await db.batchInsert(
-      fresh.map((r) => ({ ...r, is_deal: DealState.waiting })),
-      'img_list',
-    );
-    await sql.executeSql(insert.sql, insert.values);
-  }
+  if (fresh.length === 0) return;
+  const insert = insertStatement(fresh);
+  await sql.executeSql(insert.sql, insert.values);
 }
 
 /** Registers picture rows 100 at a time; a failed chunk is logged and the rest goes on. */
-export async function savePictureRows(
-  db: SqliteDatabase,
-  sql: SqlExecutor,
-  records: readonly PictureRecord[],
-): Promise<void> {
-  const parts = chunks(records, PICTURE_CHUNK);
+export async function savePictureRows(sql: SqlExecutor, records: readonly PictureRecord[]): Promise<void> {
+  const groups = new Map<string, PictureRecord[]>();
+  for (const record of records) {
+    const key = `${record.type}|${String(record.shop_id)}`;
+    const group = groups.get(key);
+    if (group) group.push(record);
+    else groups.set(key, [record]);
+  }
   let done = 0;
-  for (const part of parts) {
-    try {
-      await saveChunk(db, sql, part);
-    } catch (e) {
-      error('图片记录写入失败', e);
+  for (const group of groups.values()) {
+    const found = await existingRows(sql, group[0].type, group[0].shop_id ?? null);
+    for (const part of chunks(group, PICTURE_CHUNK)) {
+      try {
+        await saveChunk(sql, part, found);
+      } catch (e) {
+        error('图片记录写入失败', e);
+      }
+      done += part.length;
+      if (records.length > PICTURE_CHUNK) log(`图片记录写入进度: ${done}/${records.length}`);
     }
-    done += part.length;
-    if (records.length > PICTURE_CHUNK) log(`图片记录写入进度: ${done}/${records.length}`);
   }
 }
 
