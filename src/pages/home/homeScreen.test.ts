@@ -14,12 +14,14 @@ import { RequestClient } from '@/utils/request';
 import { getStorage, removeStorage, setStorage } from '@/utils/storage';
 import { StorageKeys, type StorageKey } from '@/utils/storageKeys';
 import {
+  chooseShopRadio,
   createHomeState,
   fetchShopList,
   loadCachedShopList,
   selectShop,
   setShopVisible,
   showHomeScreen,
+  tapShopCard,
   visibleShops,
   type HomeState,
 } from './homeScreen';
@@ -207,5 +209,28 @@ describe('selecting a shop', () => {
     await selectShop(state.shops[2], album);
     expect(p.feedback.modals).toEqual([]);
     expect(album).toHaveBeenCalledTimes(3);
+  });
+
+  it('the current shop’s card opens the album with no check; its radio only closes the panel', async () => {
+    const loadingBefore = p.feedback.loading.shown.length;
+    await tapShopCard(state, state.shops[0]);
+    expect(p.screens.calls).toEqual([{ op: 'switchTab', url: '/pages/category/index' }]);
+    state.panelOpen = true;
+    await chooseShopRadio(state, state.shops[0]);
+    expect(state.panelOpen).toBe(false);
+    expect(p.feedback.modals).toEqual([]);
+    expect(p.feedback.loading.shown).toHaveLength(loadingBefore);
+  });
+
+  it('another shop’s radio selects it, moves the check mark and stays on the screen', async () => {
+    p.feedback.answerModal('cancel');
+    state.panelOpen = true;
+    await chooseShopRadio(state, state.shops[1]);
+    expect(getStorage<ShopEntry>(StorageKeys.shopInfo)?.shop_id).toBe(shopIds[1]);
+    expect(state.shops.map((e) => e.shop_info.checked)).toEqual([false, true, false]);
+    const stored = useShoplistStore().shoplist as ShopEntry[];
+    expect(stored.map((e) => e.shop_info.checked)).toEqual([false, true, false]);
+    expect(state.panelOpen).toBe(false);
+    expect(p.screens.calls).toEqual([]);
   });
 });
