@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -16,6 +17,8 @@ import { setLogSink } from '@/utils/log';
 import { RequestClient } from '@/utils/request';
 import { setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
+import { launchBrowser } from '../tests/e2e/browser';
+import { serveHarness } from '../tests/e2e/harnessBuild';
 
 // A first full sync of a 20,000-goods shop (400 categories, 2,000 addresses) through FullSync, against a
 // baseline that fetches the same three answers and writes the same rows with one prepared statement per table
@@ -163,6 +166,76 @@ async function timeBaseline(session: Session): Promise<{ ms: number; goods: numb
   });
 }
 
+function printFigures(title: string, measured: number[], baseline: number[]): void {
+  const m = median(measured);
+  const b = median(baseline);
+  const list = (values: number[]) => values.map((x) => x.toFixed(0)).join(', ');
+  console.log(
+    `${title}: first full sync of ${SEED.goodsPerShop} goods, 400 categories, ${SEED.addresses} addresses (${ROUNDS} rounds)`,
+  );
+  console.log(`  FullSync.syncAll                                median ${m.toFixed(0)} ms (${list(measured)})`);
+  console.log(`  same answers, one prepared INSERT per table     median ${b.toFixed(0)} ms (${list(baseline)})`);
+  console.log(`  ratio median ${(m / b).toFixed(2)}x`);
+}
+
+async function onNode(session: Session): Promise<void> {
+  const measured: number[] = [];
+  const baseline: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const sync = await timeFullSync(session);
+    const bare = await timeBaseline(session);
+    if (sync.goods !== SEED.goodsPerShop || bare.goods !== SEED.goodsPerShop) {
+      throw new Error(`goods stored: full sync ${sync.goods}, baseline ${bare.goods}`);
+    }
+    measured.push(sync.ms);
+    baseline.push(bare.ms);
+  }
+  printFigures('Node, better-sqlite3 on disk (WAL)', measured, baseline);
+}
+
+/** The page calls its own origin; the service's paths are passed on to the reference service. */
+function toService(serviceUrl: string) {
+  return (req: IncomingMessage, res: ServerResponse): boolean => {
+    if (!req.url?.startsWith('/promoter/')) return false;
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      void fetch(serviceUrl + req.url, {
+        method: req.method,
+        headers: { 'content-type': 'application/json', authorization: String(req.headers.authorization ?? '') },
+        body: Buffer.concat(chunks),
+      })
+        .then(async (answer) => {
+          res.writeHead(answer.status, { 'content-type': 'application/json' });
+          res.end(Buffer.from(await answer.arrayBuffer()));
+        })
+        .catch(() => res.writeHead(502).end());
+    });
+    return true;
+  };
+}
+
+async function inChromium(session: Session): Promise<void> {
+  const harness = await serveHarness(['fullSyncBench'], toService(session.server.url));
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${harness.url}/fullSyncBench.html`);
+    await page.waitForFunction(() => 'fullSyncBench' in window);
+    const figures = await page.evaluate((args) => window.fullSyncBench.run(args), {
+      token: session.token,
+      deviceId: DEVICE,
+      shopId: session.shopId,
+      promoterId: session.promoterId,
+      rounds: ROUNDS,
+    });
+    printFigures('Chromium, sqlite-wasm worker on OPFS (opfs-sahpool, WAL)', figures.measured, figures.baseline);
+  } finally {
+    await browser.close();
+    await harness.close();
+  }
+}
+
 export default async function (): Promise<void> {
   setLogSink(() => {});
   const server = await startServer({ port: 0, seed: SEED });
@@ -180,29 +253,8 @@ export default async function (): Promise<void> {
       shopId: server.seeded!.shopIds[0],
       promoterId: login.data.id,
     };
-    const measured: number[] = [];
-    const baseline: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const sync = await timeFullSync(session);
-      const bare = await timeBaseline(session);
-      if (sync.goods !== SEED.goodsPerShop || bare.goods !== SEED.goodsPerShop) {
-        throw new Error(`goods stored: full sync ${sync.goods}, baseline ${bare.goods}`);
-      }
-      measured.push(sync.ms);
-      baseline.push(bare.ms);
-    }
-    const m = median(measured);
-    const b = median(baseline);
-    console.log(
-      `Node, better-sqlite3 on disk (WAL): first full sync of ${SEED.goodsPerShop} goods, 400 categories, ${SEED.addresses} addresses (${ROUNDS} rounds)`,
-    );
-    console.log(
-      `  FullSync.syncAll                                median ${m.toFixed(0)} ms (${measured.map((x) => x.toFixed(0)).join(', ')})`,
-    );
-    console.log(
-      `  same answers, one prepared INSERT per table     median ${b.toFixed(0)} ms (${baseline.map((x) => x.toFixed(0)).join(', ')})`,
-    );
-    console.log(`  ratio median ${(m / b).toFixed(2)}x`);
+    await onNode(session);
+    await inChromium(session);
   } finally {
     setLogSink(null);
     await server.close();
