@@ -116,6 +116,7 @@ describe('home screen journey', () => {
   it('order management asks for the shop’s code; a wrong one is refused', async () => {
     await inTop('#tab-order').click();
     await expect(inTop('.auth-pad__subtitle').innerText()).resolves.toBe('密码');
+    await page.screenshot({ path: 'test-results/home-keypad.png' });
     for (const key of '1111') await inTop(`.auth-pad__key[data-key="${key}"]`).click();
     await expectToast('密码错误');
     await page.waitForTimeout(200);
@@ -155,6 +156,8 @@ describe('home screen journey', () => {
       shopIds[0],
     ]);
     await expect(rows.nth(1).locator('.van-switch--on').count()).resolves.toBe(0);
+    await page.waitForTimeout(400); // the panel's opening animation
+    await page.screenshot({ path: 'test-results/home-panel.png' });
     // the last shown shop cannot be hidden
     await rows.nth(0).locator('.van-switch').click();
     await expectToast('至少要保留一个店铺显示');
