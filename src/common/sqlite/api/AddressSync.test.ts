@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '@/utils/log';
 import { AddressSync } from './AddressSync';
-import { newDevice, snapshot, startSyncServer, type SyncTestDevice, type SyncTestServer } from './syncTestSession';
+import {
+  logIn,
+  newDevice,
+  snapshot,
+  startSyncServer,
+  type SyncTestDevice,
+  type SyncTestServer,
+} from './syncTestSession';
 
 const ADDRESS_PATH = '/promoter/sync/getSyncAddressList';
 
@@ -149,6 +156,19 @@ describe('syncAddressList', () => {
     expect((await sync).code).toBe(10000);
     expect(await select("SELECT id FROM client_address WHERE company_name = 'Durante'")).toEqual([{ id: null }]);
     expect(await pendingLog()).toHaveLength(1);
+  });
+
+  it('keeps addresses and log when the server rejects the token', async () => {
+    await addresses().syncAddressList();
+    await addresses().addAddress(mine());
+    const before = await snapshot(device.db);
+    session.server.expireTokens();
+    try {
+      expect((await addresses().syncAddressList()).code).toBe(10004);
+      expect(await snapshot(device.db)).toEqual(before);
+    } finally {
+      session = { ...session, ...(await logIn(session.deviceId)) };
+    }
   });
 
   it('reports needSync until the shop has a live address', async () => {

@@ -132,7 +132,8 @@ export class AddressSync {
           local_operation_log: JSON.stringify(listed),
         },
       );
-      if (answer.code === 10004) throw new Error(answer.msg);
+      // A rejected token (10002) comes back as a record too: nothing was applied, so nothing may be replaced.
+      if (answer.code !== 10000) throw new Error(answer.msg);
       const result = answer.data?.syncResult ?? {};
       return {
         ok: true,

@@ -33,17 +33,17 @@ export async function startSyncServer(seed: SeedOptions, deviceId = 'sync-test-d
   server.bindDevice({ phone: DEMO_PHONE, deviceId });
   configure({ serverBaseUrl: server.url });
   installPlatform(nodePlatform({ memoryDb: true }));
+  return { server, deviceId, shopIds: server.seeded!.shopIds, ...(await logIn(deviceId)) };
+}
+
+/** A fresh token of the demo representative on this device. */
+export async function logIn(deviceId: string): Promise<{ token: string; promoterId: number }> {
   const login = await new RequestClient({ logout: () => {} }).post<{ token: string; id: number }>(
     '/promoter/user/login',
     { phone: DEMO_PHONE, password: DEMO_PASSWORD, area_id: DEMO_AREA_ID, device_type: '2', device_id: deviceId },
   );
-  return {
-    server,
-    token: login.data.token,
-    deviceId,
-    shopIds: server.seeded!.shopIds,
-    promoterId: login.data.id,
-  };
+  if (login.code !== 10000) throw new Error(`login failed: ${login.msg}`);
+  return { token: login.data.token, promoterId: login.data.id };
 }
 
 /** A new tablet: empty database, logged in, with `shopId` selected (none when null). */
