@@ -124,6 +124,18 @@ describe('tab bar: order management behind the access code', () => {
     expect(keypadOpen(wrapper)).toBe(false);
   });
 
+  it('a settings row that cannot be read keeps order management closed', async () => {
+    const { tap } = await mountBar(0);
+    await db().executeSql('ALTER TABLE promoters_setting RENAME TO promoters_setting_away');
+    try {
+      await tap(3);
+    } finally {
+      await db().executeSql('ALTER TABLE promoters_setting_away RENAME TO promoters_setting');
+    }
+    expect(switched()).toEqual([]);
+    expect(p.feedback.toasts.map((toast) => toast.title)).toEqual(['无法验证密码，请稍后重试']);
+  });
+
   it('reads the codes again at each tap, so a code set while the bar is shown counts', async () => {
     const { wrapper, tap } = await mountBar(0);
     await new SettingSync().updateSetting({ auth_password: '4444' });

@@ -32,6 +32,7 @@ export const TABS: readonly TabDef[] = [
 ];
 
 export const HOME_TAB = 0;
+const CODES_UNREADABLE = '无法验证密码，请稍后重试';
 export const ORDER_TAB = 3;
 
 /** Digests of the shop's two access codes; null when a code is not set. */
@@ -66,15 +67,22 @@ export function otherTabsDisabled(list: readonly ShopRecord[]): boolean {
 
 const codeOrNone = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
-/** The codes as the selected shop's settings row holds them now; none when the row cannot be read. */
-export async function readAuthCodes(settings: SettingSync = new SettingSync()): Promise<AuthCodes> {
+const NO_CODES: AuthCodes = { server: null, own: null };
+
+/** The codes as the selected shop's settings row holds them now; null when the row cannot be read. */
+export async function readAuthCodes(settings: SettingSync = new SettingSync()): Promise<AuthCodes | null> {
   try {
     const row = await settings.getSettingList();
     return { server: codeOrNone(row.auth_password), own: codeOrNone(row.user_auth_password) };
   } catch (err) {
     warn('读取授权码失败', err);
-    return { server: null, own: null };
+    return null;
   }
+}
+
+/** The codes remembered when the bar is set up; an unreadable row leaves none. */
+export async function rememberAuthCodes(state: TabbarState): Promise<void> {
+  state.codes = (await readAuthCodes()) ?? NO_CODES;
 }
 
 function switchTo(index: number): void {
@@ -88,9 +96,15 @@ export async function tapTab(state: TabbarState, index: number, list: readonly S
   if (index === state.current) return;
   if (index !== HOME_TAB && otherTabsDisabled(list)) return;
   if (index === ORDER_TAB) {
-    state.codes = await readAuthCodes();
-    if (state.codes.server !== null || state.codes.own !== null) {
-      state.keypadSubtitle = t(state.codes.own !== null ? 'test.pwd' : 'common.password');
+    const codes = await readAuthCodes();
+    // A code that cannot be read cannot be checked: order management stays closed rather than open to all.
+    if (codes === null) {
+      platform().feedback.toast({ title: CODES_UNREADABLE, icon: 'none', duration: 2000 });
+      return;
+    }
+    state.codes = codes;
+    if (codes.server !== null || codes.own !== null) {
+      state.keypadSubtitle = t(codes.own !== null ? 'test.pwd' : 'common.password');
       state.keypadShown = true;
       return;
     }
