@@ -110,6 +110,19 @@ describe('syncGoods', () => {
     expect(await select('SELECT id FROM goods WHERE shop_id = ?', [otherShopId])).toEqual([{ id: removed[0] }]);
   });
 
+  it('registers the picture of a changed goods that had none', async () => {
+    await goodsSync().syncGoods();
+    const [goods] = serverGoods();
+    await device.db.executeSql("UPDATE goods SET img_url = NULL, update_time = '2000-01-01 00:00:00' WHERE id = ?", [
+      goods.id,
+    ]);
+    await device.db.executeSql('DELETE FROM img_list WHERE goods_id = ?', [goods.id]);
+    expect(await goodsSync().syncGoods()).toMatchObject({ updated: 1 });
+    expect(await select('SELECT img_url, is_deal FROM img_list WHERE goods_id = ?', [goods.id])).toEqual([
+      { img_url: goods.img_url, is_deal: 0 },
+    ]);
+  });
+
   it('throws a network failure when the connection drops, with nothing written', async () => {
     session.server.setFaults({ drop: true });
     const from = device.statements.length;

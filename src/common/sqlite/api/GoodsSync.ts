@@ -166,7 +166,9 @@ export class GoodsSync {
       if (stored) {
         if (sameText(stored.update_time, goods.update_time)) continue;
         updates.push(goods);
-        if (!sameText(stored.img_url, goods.img_url)) {
+        // A goods that had no picture has no picture row yet: it gets one like a new goods.
+        if (!present(stored.img_url) && present(goods.img_url)) pictures.push(this.pictureOf(goods, shopId, now));
+        else if (!sameText(stored.img_url, goods.img_url)) {
           pictureChanges.push({
             type: PictureType.goods,
             shop_id: goods.shop_id ?? shopId,
@@ -177,16 +179,7 @@ export class GoodsSync {
         continue;
       }
       inserts.push(goods);
-      if (present(goods.img_url)) {
-        pictures.push({
-          type: PictureType.goods,
-          img_url: String(goods.img_url),
-          create_time: now,
-          shop_id: goods.shop_id ?? shopId,
-          goods_id: goods.id,
-          category_id: goods.category_id,
-        });
-      }
+      if (present(goods.img_url)) pictures.push(this.pictureOf(goods, shopId, now));
     }
 
     for (let i = 0; i < inserts.length; i += INSERT_CHUNK) {
@@ -234,6 +227,17 @@ export class GoodsSync {
     } catch (e) {
       error('分类树保存失败', e);
     }
+  }
+
+  private pictureOf(goods: DbRecord, shopId: unknown, now: string): PictureRecord {
+    return {
+      type: PictureType.goods,
+      img_url: String(goods.img_url),
+      create_time: now,
+      shop_id: goods.shop_id ?? shopId,
+      goods_id: goods.id,
+      category_id: goods.category_id,
+    };
   }
 
   /** Registers the pictures of new goods, 100 at a time; never fails. */
