@@ -62,6 +62,7 @@ beforeAll(async () => {
   server.setAuthPassword({ shopId: shopIds[1], code: CODE });
   browser = await launchBrowser();
   context = await browser.newContext({ viewport: { width: 1024, height: 1366 } });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
   page = await context.newPage();
 });
 
@@ -172,5 +173,19 @@ describe('home screen journey', () => {
     await expect(cardNames()).resolves.toHaveLength(1);
     await expect(cardShops()).resolves.toEqual([shopIds[1]]);
     await context.setOffline(false);
+  });
+
+  it('a device the merchant unbinds gets the no-shop view with its number to copy, and only the home tab', async () => {
+    const deviceId = await page.evaluate(() => JSON.parse(localStorage.getItem('deviceId') ?? '""') as string);
+    expect(deviceId).not.toBe('');
+    server.unbindDevice({ phone: DEMO_PHONE, deviceId });
+    await reloadAtHome();
+    await inTop('.home__none').waitFor({ timeout: 15000 });
+    await expect(inTop('.home__none-text').innerText()).resolves.toBe('请联系商家绑定终端设备');
+    await expect(inTop('.home__device-number').innerText()).resolves.toBe(deviceId);
+    await expect(inTop('.y-tabbar__tab--disabled').count()).resolves.toBe(4);
+    await inTop('.home__copy').click();
+    await expectToast('复制成功');
+    await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(deviceId);
   });
 });
