@@ -433,6 +433,7 @@ describe('local paths', () => {
       { goods_id: 1200, shop_id: SHOP, category_id: 4, is_deal: 1, img_url: 'http://h/p/computed.png' },
       { goods_id: 3, shop_id: SHOP, is_deal: 0, img_url: 'http://h/waiting.png' },
       { goods_id: 4, shop_id: OTHER_SHOP, is_deal: 1, native_path: stored, img_url: 'http://h/other.png' },
+      { goods_id: 5, shop_id: SHOP, is_deal: 1, native_path: '../../elsewhere.png', img_url: 'http://h/5.png' },
     ]);
     const list = Array.from({ length: 1200 }, (_, i) => ({ id: String(i + 1), img_url: `http://h/g${i + 1}.png` }));
     const done = await sync.attachLocalPathsBatch([...list, { goods_id: 0, img_url: 'http://h/z.png' }]);

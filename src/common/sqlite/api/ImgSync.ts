@@ -417,7 +417,11 @@ export class ImgSync {
     const stored = row.native_path;
     if (!stored) return row.img_url ? this.getImgPath(row) : '';
     if (/^(file:\/\/|\/_doc\/|\/storage\/)/.test(stored)) return stored;
-    return platform().files.toLocalUrl(stored);
+    try {
+      return platform().files.toLocalUrl(stored);
+    } catch {
+      return ''; // a path the store refuses is no local picture
+    }
   }
 
   async recoverInterruptedDownloads(): Promise<void> {
