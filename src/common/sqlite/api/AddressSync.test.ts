@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '@/utils/log';
 import { AddressSync } from './AddressSync';
+import { CartSync } from './CartSync';
 import {
   logIn,
   newDevice,
@@ -78,6 +79,16 @@ describe('local address changes', () => {
       code: 10004,
       msg: '不能删除用户地址',
     });
+  });
+
+  it('gives the open cart the updated address when it becomes the default', async () => {
+    await addresses().addAddress(mine({ name: 'before' }));
+    const [row] = await select('SELECT native_id FROM client_address');
+    const cart = await new CartSync(device.db).getDefaultCart();
+    await addresses().updateAddress({ ...mine({ name: 'after', is_default: 1 }), native_id: row.native_id });
+    const [stored] = await select('SELECT order_address FROM shopping_cart WHERE native_id = ?', [cart.native_id]);
+    expect(JSON.parse(String(stored.order_address))).toMatchObject({ native_id: row.native_id, name: 'after' });
+    expect(await select('SELECT name, is_default FROM client_address')).toEqual([{ name: 'after', is_default: 1 }]);
   });
 
   it('keeps one default among my addresses and leaves customer marks alone', async () => {

@@ -256,15 +256,15 @@ export class AddressSync {
       ]);
       if (!stored) return { code: 10004, msg: '不存在该地址' };
       if (!present(stored.promoter_id)) return { code: 10004, msg: '不能修改用户地址' };
-      if (isDefault(record.is_default)) {
-        await this.db.executeTransaction((tx) => this.clearDefault(tx));
-        await this.cartSync().setDefaultCart(stored);
-      }
+      const changed = storedAddress(record);
       await this.db.executeTransaction(async (tx) => {
-        const update = await this.db.jsonToSqliteUpdate(storedAddress(record), TABLE, 'native_id');
+        if (isDefault(record.is_default)) await this.clearDefault(tx);
+        const update = await this.db.jsonToSqliteUpdate({ ...changed }, TABLE, 'native_id');
         await tx.executeSql(update.sql, update.values);
         if (present(record.id)) await this.writeLog(tx, 2, record);
       });
+      // The open cart takes the address as it now reads.
+      if (isDefault(record.is_default)) await this.cartSync().setDefaultCart({ ...stored, ...changed });
       return { code: 10000, msg: '更新成功' };
     } catch (e) {
       error('更新地址失败', e);
