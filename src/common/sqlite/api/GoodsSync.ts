@@ -218,7 +218,9 @@ export class GoodsSync {
 
   /** After the commit: pictures of removed goods, and the category tree with the album's first selection. */
   async finishGoodsSync(applied: AppliedGoods): Promise<void> {
-    if (applied.removedIds.length > 0) await this.imgSync.deleteImg(applied.removedIds);
+    for (let i = 0; i < applied.removedIds.length; i += DELETE_CHUNK) {
+      await this.imgSync.deleteImg(applied.removedIds.slice(i, i + DELETE_CHUNK));
+    }
     try {
       const tree = await this.categorySync.getCategoryList();
       if (tree.code !== 10000 || !tree.data) return;
