@@ -21,12 +21,19 @@ export function chooseCategoryTree(given: CategoryNode[], stored: () => Category
   return list.length ? list : given;
 }
 
-/** Goods whose category is not a second-level category of the tree belong to no group. */
-export function groupCatalogue(
+/** Goods sorted between two pauses. */
+const SORTED_PER_PAUSE = 1000;
+
+/**
+ * Goods whose category is not a second-level category of the tree belong to no group. `pause` lets the
+ * interface in while a large catalogue is sorted.
+ */
+export async function groupCatalogue(
   goods: GridGoods[],
   tree: CategoryNode[],
   dontShowEmptySeries: boolean,
-): CatalogueGroups {
+  pause: () => Promise<void> = async () => undefined,
+): Promise<CatalogueGroups> {
   const byCategory = new Map<number, GridGoods[]>();
   for (const g of goods) {
     const id = Number(g.category_id ?? 0) || 0;
@@ -37,11 +44,17 @@ export function groupCatalogue(
   const groups: GoodsGroup[] = [];
   const allGoods: GridGoods[] = [];
   const categoryIndexMap = new Map<number, number>();
+  let sortedSincePause = 0;
   for (const first of tree) {
     const parentName = typeof first.name === 'string' ? first.name : '';
     for (const child of first.children ?? []) {
       const categoryId = Number(child.category_id ?? child.id);
       const inGroup = sortByCategorySort(byCategory.get(categoryId));
+      sortedSincePause += inGroup.length;
+      if (sortedSincePause >= SORTED_PER_PAUSE) {
+        sortedSincePause = 0;
+        await pause();
+      }
       if (dontShowEmptySeries && inGroup.length === 0) continue;
       groups.push({ categoryId, categoryName: getCategoryDisplayName(child), parentName, goods: inGroup });
       if (inGroup.length === 0) continue;

@@ -215,7 +215,8 @@ export const useGoodsStore = defineStore('goods', () => {
 
       const tree = chooseCategoryTree(list, storedCategoryList);
       const { dontShowEmptySeries } = settings.getSettings();
-      const grouped = groupCatalogue(grid, tree, dontShowEmptySeries);
+      const grouped = await groupCatalogue(grid, tree, dontShowEmptySeries, yieldToInterface);
+      if (!current()) return;
       allGroups.value = grouped.groups;
       allGoods.value = grouped.allGoods;
       categoryIndexMap.value = grouped.categoryIndexMap;
