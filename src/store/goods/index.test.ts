@@ -21,7 +21,7 @@ beforeEach(async () => {
   await insertRows(db, 'goods', [
     goods(1, 11, { category_sort: 2, bar_code: 'xabcx' }),
     goods(2, 11, { category_sort: 1, name: 'Agua', price_list: '[{"sell_num":2,"price":7,"discount":10}]' }),
-    goods(3, 12, { category_sort: 1 }),
+    goods(3, 12, { category_sort: 1, name: 'Juice (1.5L)*' }),
     goods(4, 21, { category_sort: 1 }),
     goods(5, 99, { name: 'outside the tree' }),
     goods(6, 11, { status: 2 }),
@@ -199,6 +199,11 @@ describe('goods store on loaded goods', () => {
     expect(ids(store.searchInMemory('  ABC  '))).toEqual([1]);
     expect(ids(store.searchInMemory('agua'))).toEqual([2]);
     expect(store.searchInMemory('   ')).toEqual([]);
+    // Pattern characters are text; absent fields are not the text "null".
+    expect(ids(store.searchInMemory('(1.5l)*'))).toEqual([3]);
+    expect(ids(store.searchInMemory('.'))).toEqual([3]);
+    expect(store.searchInMemory('1.5l)+')).toEqual([]);
+    expect(store.searchInMemory('null')).toEqual([]);
   });
 
   it('re-lays out without reloading when the columns or the display settings change', async () => {
