@@ -18,7 +18,11 @@ export interface CategoryNode {
 /** First-level id (as a number) → its second-level categories. */
 export function categoryMapOf(categories: readonly CategoryNode[]): Map<number, CategoryNode[]> {
   const map = new Map<number, CategoryNode[]>();
-  for (const category of categories) map.set(Number(category.id ?? category.category_id), category.children ?? []);
+  for (const category of categories) {
+    if (category && typeof category === 'object') {
+      map.set(Number(category.id ?? category.category_id), category.children ?? []);
+    }
+  }
   return map;
 }
 

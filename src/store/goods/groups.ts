@@ -12,7 +12,7 @@ export interface CatalogueGroups {
   categoryIndexMap: Map<number, number>;
 }
 
-const hasChildren = (c: CategoryNode) => Array.isArray(c.children) && c.children.length > 0;
+const hasChildren = (c: CategoryNode | null) => Array.isArray(c?.children) && c.children.length > 0;
 
 /** The given tree when it carries second-level categories, else the stored one, else the given one. */
 export function chooseCategoryTree(given: CategoryNode[], stored: () => CategoryNode[]): CategoryNode[] {
@@ -46,8 +46,11 @@ export async function groupCatalogue(
   const categoryIndexMap = new Map<number, number>();
   let sortedSincePause = 0;
   for (const first of tree) {
+    if (!first || typeof first !== 'object') continue;
     const parentName = typeof first.name === 'string' ? first.name : '';
     for (const child of first.children ?? []) {
+      // A stored tree may hold holes; they are not categories.
+      if (!child || typeof child !== 'object') continue;
       const categoryId = Number(child.category_id ?? child.id);
       const inGroup = sortByCategorySort(byCategory.get(categoryId));
       sortedSincePause += inGroup.length;

@@ -104,6 +104,22 @@ describe('goods store load', () => {
     expect(store.categoryIndexMap.has(12)).toBe(false);
   });
 
+  it('a failed load leaves the store empty, fails whenReady, and the next load succeeds', async () => {
+    const store = useGoodsStore();
+    const ready = store.whenReady();
+    const broken = {
+      id: 1,
+      get children(): never {
+        throw new Error('unreadable tree');
+      },
+    };
+    await store.loadAll([broken], 6);
+    await expect(ready).rejects.toThrow('unreadable tree');
+    expect([store.isLoaded, store.isLoading, store.allGoods]).toEqual([false, false, []]);
+    await store.loadAll([null as never, { id: 2, children: [null as never, { id: 21 }] }], 6);
+    expect(ids(store.allGoods)).toEqual([4]);
+  });
+
   it('takes the stored tree when the given categories carry no second level', async () => {
     host.kv.set('CategoryList', [TREE[1]]);
     const store = useGoodsStore();
