@@ -62,13 +62,18 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** The platform's failure as it described it, or described here in the same "request:fail ..." words. */
+/**
+ * The platform's failure in the "request:fail ..." words of the tablet platform, in `errMsg` and in the
+ * message too: callers decide by the message whether the connection failed ("fetch failed" would not say so).
+ */
 function transportFailure(err: unknown): unknown {
-  if (isRecord(err) && typeof err.errMsg === 'string' && err.errMsg !== '') return err;
-  const name = isRecord(err) && typeof err.name === 'string' ? err.name : '';
   const message = err instanceof Error ? err.message : String(err);
+  if (isRecord(err) && typeof err.errMsg === 'string' && err.errMsg !== '') {
+    return message.includes(err.errMsg) ? err : new TransportError(`${err.errMsg} (${message})`, err.errMsg);
+  }
+  const name = isRecord(err) && typeof err.name === 'string' ? err.name : '';
   const reason = name === 'TimeoutError' ? 'timeout' : name === 'AbortError' ? 'abort' : message;
-  return new TransportError(message, `request:fail ${reason}`);
+  return new TransportError(`request:fail ${reason}`, `request:fail ${reason}`);
 }
 
 function toastText(record: ServerRecord): string {

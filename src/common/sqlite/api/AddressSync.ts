@@ -6,7 +6,6 @@ import { getStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { migrateAddressPriceLevels, type PricedAddress } from './addressPriceMemory';
 import { CartSync } from './CartSync';
-import { connectionAware } from './syncRequest';
 import { LOG_TYPE_ADDRESS_CHANGE, OperationLogService, type OperationLogRow } from './OperationLogService';
 
 // The shop's client addresses: local edits go to the operation log, and the next sync sends the log and
@@ -81,7 +80,7 @@ export class AddressSync {
     private readonly operationLog: OperationLogService = new OperationLogService(db),
     private readonly cartSync: () => Pick<CartSync, 'setDefaultCart'> = () => new CartSync(db),
   ) {
-    this.client = connectionAware(client);
+    this.client = client;
   }
 
   private async ready(): Promise<void> {

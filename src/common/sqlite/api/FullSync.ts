@@ -5,7 +5,6 @@ import { requestClient, type RequestClient } from '@/utils/request';
 import { AddressSync, type AppliedAddresses, type FetchedAddresses } from './AddressSync';
 import { GoodsSync, type AppliedGoods, type FetchedGoods } from './GoodsSync';
 import { SettingSync, type FetchedSetting } from './SettingSync';
-import { connectionAware } from './syncRequest';
 
 // One shop's goods, categories, addresses and settings: everything is fetched first, then applied in one
 // exclusive transaction, so that a lost connection writes nothing and a failed apply leaves the old data.
@@ -40,7 +39,7 @@ export class FullSync {
   ) {
     this.goodsSync = new GoodsSync(db, client);
     this.addressSync = new AddressSync(db, client);
-    this.settingSync = new SettingSync(db, connectionAware(client));
+    this.settingSync = new SettingSync(db, client);
   }
 
   /** True when the selected shop lacks live goods, categories, live addresses or its settings row. */

@@ -18,7 +18,6 @@ import {
   type ListResult,
   type QueryFailure,
 } from './goodsQueries';
-import { connectionAware } from './syncRequest';
 import {
   PictureType,
   resetPictureRows,
@@ -94,7 +93,7 @@ export class GoodsSync {
     categorySync?: CategorySync,
     private readonly imgSync: ImgSync = new ImgSync(db),
   ) {
-    this.client = connectionAware(client);
+    this.client = client;
     this.categorySync = categorySync ?? new CategorySync(db);
   }
 
