@@ -100,7 +100,8 @@ describe('login journey', () => {
       });
     });
     await inTop('.language__card[data-code="en"]').click();
-    await waitForTop(HOME);
+    // the home tab replaces both screens, and without a session it hands over to the login screen
+    await page.locator(`${TOP}:not([data-route="pages/language/index"])`).waitFor({ state: 'visible', timeout: 15000 });
     await expect(page.evaluate(() => (window as unknown as { loginTitles: string[] }).loginTitles)).resolves.toContain(
       'Login',
     );

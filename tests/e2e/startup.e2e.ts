@@ -56,27 +56,28 @@ describe('start-up in the browser', () => {
   });
 
   it('the back button returns from a pushed screen and stays on a tab screen', async () => {
-    await reloadWithScreens(['/pages/home/index', '/pages/home/add/index?from=home']);
-    await waitForTop('pages/home/add/index');
+    // the album tab: the home tab sends a visitor without a session to the login screen
+    await reloadWithScreens(['/pages/category/index', '/pages/category/list/index?id=1']);
+    await waitForTop('pages/category/list/index');
 
     await page.goBack();
-    await waitForTop('pages/home/index');
-    await expect(page.locator('[data-route="pages/home/add/index"]').count()).resolves.toBe(0);
+    await waitForTop('pages/category/index');
+    await expect(page.locator('[data-route="pages/category/list/index"]').count()).resolves.toBe(0);
 
     await page.goBack();
     await page.waitForTimeout(300);
     expect(page.url().startsWith(app.url)).toBe(true);
-    await expect(topRoute()).resolves.toBe('pages/home/index');
+    await expect(topRoute()).resolves.toBe('pages/category/index');
   });
 
   it('a reload reopens the screen that was on top', async () => {
     await page.reload();
-    await waitForTop('pages/home/index');
+    await waitForTop('pages/category/index');
     await expect(page.locator('[data-route="pages/login/index"]').count()).resolves.toBe(0);
   });
 
   it('saved screens that are no longer valid give the entry screen', async () => {
-    for (const saved of [['/pages/gone/index'], ['/pages/home/add/index', '/pages/home/index']]) {
+    for (const saved of [['/pages/gone/index'], ['/pages/category/list/index', '/pages/category/index']]) {
       await reloadWithScreens(saved);
       await waitForTop('pages/login/index');
     }
