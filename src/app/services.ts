@@ -1,5 +1,6 @@
 import { FullSync } from '@/common/sqlite/api/FullSync';
 import { ImgSync } from '@/common/sqlite/api/ImgSync';
+import { stepReportingClient } from '@/components/sync-progress/syncProgress';
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { useCategoryStore } from '@/store/category';
 import { useGoodsStore } from '@/store/goods';
@@ -49,7 +50,8 @@ export interface AppServices {
 const services: AppServices = {
   database: () => SqliteDatabase.getInstance(),
   createImgSync: () => new ImgSync(),
-  createFullSync: () => new FullSync(),
+  // the full sync's requests also name the step that runs, for the display under the loading text
+  createFullSync: () => new FullSync(undefined, stepReportingClient()),
   categoryStore: () => useCategoryStore(),
   goodsStore: () => useGoodsStore(),
 };

@@ -1,9 +1,7 @@
-import { FullSync } from '@/common/sqlite/api/FullSync';
 import { ImgSync } from '@/common/sqlite/api/ImgSync';
 import { SettingSync } from '@/common/sqlite/api/SettingSync';
 import { SyncProgressTracker } from '@/common/sqlite/api/SyncProgressTracker';
 import { launchSync } from '@/app/launchSync';
-import { stepReportingClient, withSyncSteps } from '@/components/sync-progress/syncProgress';
 import { appServices } from '@/app/services';
 import { LANGUAGES, setLocale } from '@/locale';
 import { platform } from '@/platform';
@@ -315,12 +313,7 @@ export async function selectShop(entry: ShopEntry, afterSelect: () => unknown): 
       cancelText: '取消',
     });
     if (confirm) {
-      const services = {
-        ...appServices(),
-        createFullSync: () => new FullSync(undefined, stepReportingClient()),
-        createImgSync: homePictureSync,
-      };
-      await withSyncSteps(() => launchSync(services));
+      await launchSync({ ...appServices(), createImgSync: homePictureSync });
     }
   }
   await afterSelect();
