@@ -1,12 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { installPlatform } from '@/platform';
 import { nodePlatform } from '@/platform/node';
-import { launchBrowser } from '../tests/e2e/browser';
-import { serveHarness } from '../tests/e2e/harnessBuild';
+import { inTempFolder, onHarnessPage } from './benchHost';
 import { BENCH_ROWS, goodsTable, ROUNDS, timeBatchInsert } from './batchInsertPath';
 import { benchRows, printFigures, type BenchRow } from './goodsRows';
 
@@ -30,8 +28,7 @@ function nodeBaseline(dir: string, createSql: string, rows: BenchRow[]): number 
 }
 
 async function onNode(): Promise<void> {
-  const root = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
-  try {
+  await inTempFolder('vantrel-bench-', async (root) => {
     installPlatform(nodePlatform({ root }));
     const db = new SqliteDatabase();
     await db.initialize();
@@ -45,24 +42,12 @@ async function onNode(): Promise<void> {
     }
     await db.closeDatabaseIfOpen();
     printFigures('Node, better-sqlite3 on disk (WAL)', measured, baseline, BENCH_ROWS);
-  } finally {
-    rmSync(root, { recursive: true, force: true });
-  }
+  });
 }
 
 async function inChromium(): Promise<void> {
-  const server = await serveHarness(['bench']);
-  const browser = await launchBrowser();
-  try {
-    const page = await browser.newPage();
-    await page.goto(`${server.url}/bench.html`);
-    await page.waitForFunction(() => 'bench' in window);
-    const { measured, baseline } = await page.evaluate(() => window.bench.run());
-    printFigures('Chromium, sqlite-wasm worker on OPFS (opfs-sahpool, WAL)', measured, baseline, BENCH_ROWS);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  const { measured, baseline } = await onHarnessPage('bench', (page) => page.evaluate(() => window.bench.run()));
+  printFigures('Chromium, sqlite-wasm worker on OPFS (opfs-sahpool, WAL)', measured, baseline, BENCH_ROWS);
 }
 
 export default async function (): Promise<void> {

@@ -1,6 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { startServer, type RunningServer } from '../server/app';
@@ -17,8 +15,7 @@ import { setLogSink } from '@/utils/log';
 import { RequestClient } from '@/utils/request';
 import { setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
-import { launchBrowser } from '../tests/e2e/browser';
-import { serveHarness } from '../tests/e2e/harnessBuild';
+import { inTempFolder, onHarnessPage } from './benchHost';
 
 // A first full sync of a 20,000-goods shop (400 categories, 2,000 addresses) through FullSync, against a
 // baseline that fetches the same three answers and writes the same rows with one prepared statement per table
@@ -53,14 +50,11 @@ function selectShop(session: Session): void {
 }
 
 async function withFreshDevice<T>(session: Session, work: (root: string) => Promise<T>): Promise<T> {
-  const root = mkdtempSync(join(tmpdir(), 'vantrel-full-sync-bench-'));
-  try {
+  return inTempFolder('vantrel-full-sync-bench-', (root) => {
     installPlatform(nodePlatform({ root }));
     selectShop(session);
-    return await work(root);
-  } finally {
-    rmSync(root, { recursive: true, force: true });
-  }
+    return work(root);
+  });
 }
 
 async function timeFullSync(session: Session): Promise<{ ms: number; goods: number }> {
@@ -216,24 +210,19 @@ function toService(serviceUrl: string) {
 }
 
 async function inChromium(session: Session): Promise<void> {
-  const harness = await serveHarness(['fullSyncBench'], toService(session.server.url));
-  const browser = await launchBrowser();
-  try {
-    const page = await browser.newPage();
-    await page.goto(`${harness.url}/fullSyncBench.html`);
-    await page.waitForFunction(() => 'fullSyncBench' in window);
-    const figures = await page.evaluate((args) => window.fullSyncBench.run(args), {
-      token: session.token,
-      deviceId: DEVICE,
-      shopId: session.shopId,
-      promoterId: session.promoterId,
-      rounds: ROUNDS,
-    });
-    printFigures('Chromium, sqlite-wasm worker on OPFS (opfs-sahpool, WAL)', figures.measured, figures.baseline);
-  } finally {
-    await browser.close();
-    await harness.close();
-  }
+  const figures = await onHarnessPage(
+    'fullSyncBench',
+    (page) =>
+      page.evaluate((args) => window.fullSyncBench.run(args), {
+        token: session.token,
+        deviceId: DEVICE,
+        shopId: session.shopId,
+        promoterId: session.promoterId,
+        rounds: ROUNDS,
+      }),
+    toService(session.server.url),
+  );
+  printFigures('Chromium, sqlite-wasm worker on OPFS (opfs-sahpool, WAL)', figures.measured, figures.baseline);
 }
 
 export default async function (): Promise<void> {

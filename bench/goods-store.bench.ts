@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
@@ -8,8 +5,7 @@ import { installPlatform } from '@/platform';
 import { nodePlatform } from '@/platform/node';
 import { setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
-import { launchBrowser } from '../tests/e2e/browser';
-import { serveHarness } from '../tests/e2e/harnessBuild';
+import { inTempFolder, onHarnessPage } from './benchHost';
 import { printLoadFigures, runLoadBench, SHOP, type LoadFigures } from './goodsStoreWork';
 
 // The goods store's catalogue load of 20,000 and 100,000 goods against the bare SELECT of the same rows,
@@ -26,8 +22,7 @@ function collector(): () => void {
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
 async function onNode(): Promise<void> {
-  const root = mkdtempSync(join(tmpdir(), 'vantrel-goods-bench-'));
-  try {
+  await inTempFolder('vantrel-goods-bench-', async (root) => {
     const platform = installPlatform(nodePlatform({ root }));
     setStorage(StorageKeys.shopInfo, { shop_id: SHOP, promoter_id: 1, shop_info: { id: SHOP } });
     // The store reads through the shared database object.
@@ -65,18 +60,11 @@ async function onNode(): Promise<void> {
       );
     }
     await db.closeDatabaseIfOpen();
-  } finally {
-    rmSync(root, { recursive: true, force: true });
-  }
+  });
 }
 
 async function inChromium(): Promise<void> {
-  const server = await serveHarness(['goodsStoreBench']);
-  const browser = await launchBrowser();
-  try {
-    const page = await browser.newPage();
-    await page.goto(`${server.url}/goodsStoreBench.html`);
-    await page.waitForFunction(() => 'goodsStoreBench' in window);
+  await onHarnessPage('goodsStoreBench', async (page) => {
     for (const count of COUNTS) {
       const figures: LoadFigures = await page.evaluate(([n, rounds]) => window.goodsStoreBench.run(n, rounds), [
         count,
@@ -84,10 +72,7 @@ async function inChromium(): Promise<void> {
       ] as const);
       printLoadFigures('Chromium, sqlite-wasm worker on OPFS (opfs-sahpool, WAL)', figures);
     }
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 export default async function (): Promise<void> {

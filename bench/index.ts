@@ -1,6 +1,12 @@
 // Runs every bench/*.bench.ts in name order; each prints its own figures.
 import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { setLogSink } from '@/utils/log';
+
+// The app's own progress lines would bury the figures; warnings and errors still show.
+setLogSink((level, location, args) => {
+  if (level !== 'log') console[level](`[${level}] ${location}`, ...args);
+});
 
 const dir = fileURLToPath(new URL('.', import.meta.url));
 const only = process.argv[2];

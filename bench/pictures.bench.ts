@@ -1,11 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { installPlatform } from '@/platform';
 import { nodePlatform } from '@/platform/node';
 import { startServer, type RunningServer } from '../server/app';
 import { launchBrowser } from '../tests/e2e/browser';
+import { inTempFolder } from './benchHost';
 import { harnessConfig } from '../tests/e2e/vite.harness.config';
 import { build } from 'vite';
 import type {} from '../tests/e2e/harness-pages/benchPictures';
@@ -31,15 +29,6 @@ function serverPictures(server: RunningServer): PictureRow[] {
   return rows.map((g) => ({ goods_id: g.id, category_id: g.category_id, img_url: `${server.url}${g.img_url}` }));
 }
 
-async function inFreshFolder<T>(work: (root: string) => Promise<T>): Promise<T> {
-  const root = mkdtempSync(join(tmpdir(), 'vantrel-bench-pictures-'));
-  try {
-    return await work(root);
-  } finally {
-    rmSync(root, { recursive: true, force: true });
-  }
-}
-
 async function onNode(): Promise<void> {
   const server = await startServer({ port: 0, seed: SEED });
   try {
@@ -48,7 +37,7 @@ async function onNode(): Promise<void> {
     const baseline: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       measured.push(
-        await inFreshFolder(async (root) => {
+        await inTempFolder('vantrel-bench-pictures-', async (root) => {
           const host = installPlatform(nodePlatform({ root }));
           host.kv.set('shopInfo', { shop_id: SHOP });
           const db = new SqliteDatabase();
@@ -59,7 +48,7 @@ async function onNode(): Promise<void> {
         }),
       );
       baseline.push(
-        await inFreshFolder((root) =>
+        await inTempFolder('vantrel-bench-pictures-', (root) =>
           timePlainDownloads(nodePlatform({ root, memoryDb: true }).files, pictures, 'plain'),
         ),
       );
