@@ -126,6 +126,8 @@ export interface SystemInfo {
   windowInfo(): WindowInfo;
   onResize(listener: (info: WindowInfo) => void): () => void;
   timeZone(): string;
+  /** Resolves after the host has had the chance to draw and take input (a fresh task, not a clamped timer). */
+  yieldToInterface(): Promise<void>;
 }
 
 export interface ToastOptions {

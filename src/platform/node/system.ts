@@ -27,6 +27,7 @@ export function settableSystem(deviceIdentifier = 'node-device-0001'): SettableS
       return () => listeners.delete(listener);
     },
     timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+    yieldToInterface: () => new Promise((resolve) => setImmediate(resolve)),
     setWindow(info) {
       win = { ...win, ...info };
       if (!info.orientation) win.orientation = win.windowWidth > win.windowHeight ? 'landscape' : 'portrait';

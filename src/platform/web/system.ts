@@ -48,6 +48,30 @@ function windowInfo(): WindowInfo {
   };
 }
 
+interface TaskScheduler {
+  yield?: () => Promise<void>;
+}
+
+let channel: MessageChannel | null = null;
+const waiting: (() => void)[] = [];
+
+/**
+ * A new task after the browser could draw: `scheduler.yield()` where offered, else a message to ourselves.
+ * Repeated zero-delay timers are clamped to 4 ms each, which adds seconds over a large catalogue load.
+ */
+function yieldToInterface(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  if (!channel) {
+    channel = new MessageChannel();
+    channel.port1.onmessage = () => waiting.shift()?.();
+  }
+  return new Promise((resolve) => {
+    waiting.push(resolve);
+    channel!.port2.postMessage(null);
+  });
+}
+
 export function browserSystem(storage: Storage = localStorage): SystemInfo {
   return {
     platformName: () => 'web',
@@ -71,5 +95,6 @@ export function browserSystem(storage: Storage = localStorage): SystemInfo {
       };
     },
     timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+    yieldToInterface,
   };
 }

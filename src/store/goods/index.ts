@@ -3,6 +3,7 @@ import { computed, reactive, ref, toRaw } from 'vue';
 import { ImgSync } from '@/common/sqlite/api/ImgSync';
 import { GoodsSync } from '@/common/sqlite/api/GoodsSync';
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
+import { platform } from '@/platform';
 import { readAlbumConfig } from '@/services/albumConfig';
 import { DisplaySettingsService } from '@/services/displaySettingsService';
 import { categoryMapOf, storedCategoryList, type CategoryNode } from '@/store/category/tree';
@@ -46,7 +47,7 @@ export type NavState = Record<string, unknown>;
 
 /** Lets the interface draw and take input before the next chunk of work. */
 function yieldToInterface(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return platform().system.yieldToInterface();
 }
 
 /**
