@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServer, type RunningServer } from '../../server/app';
-import { DEMO_AREA_ID, DEMO_PASSWORD, DEMO_PHONE } from '../../server/seed';
-import { configure } from '@/config';
+import type { RunningServer } from '../../server/app';
+import { startSyncServer } from '../../tests/support/serviceSession';
 import { installPlatform, type HttpClient } from '@/platform';
 import { nodePlatform, type NodePlatform } from '@/platform/node';
 import { setLogSink, type LogLevel } from './log';
@@ -45,17 +44,10 @@ function countEnded(): () => number {
 }
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, seed: { shops: 2, categoriesPerShop: 1, goodsPerShop: 2, addresses: 1 } });
-  shopIds = server.seeded!.shopIds;
-  server.bindDevice({ phone: DEMO_PHONE, deviceId: DEVICE });
-  configure({ serverBaseUrl: server.url });
-  installPlatform(nodePlatform({ memoryDb: true }));
-  const login = await new RequestClient().post<{ token: string }>('/promoter/user/login', {
-    phone: DEMO_PHONE,
-    password: DEMO_PASSWORD,
-    area_id: DEMO_AREA_ID,
-  });
-  token = login.data.token;
+  ({ server, token, shopIds } = await startSyncServer(
+    { shops: 2, categoriesPerShop: 1, goodsPerShop: 2, addresses: 1 },
+    DEVICE,
+  ));
 });
 
 afterAll(async () => {

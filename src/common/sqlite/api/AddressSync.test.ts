@@ -9,7 +9,7 @@ import {
   startSyncServer,
   type SyncTestDevice,
   type SyncTestServer,
-} from './syncTestSession';
+} from '../../../../tests/support/serviceSession';
 
 const ADDRESS_PATH = '/promoter/sync/getSyncAddressList';
 

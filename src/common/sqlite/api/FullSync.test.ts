@@ -5,7 +5,7 @@ import { StorageKeys } from '@/utils/storageKeys';
 import { AddressSync } from './AddressSync';
 import { CartSync } from './CartSync';
 import { FullSync } from './FullSync';
-import { newDevice, snapshot, startSyncServer, type SyncTestDevice, type SyncTestServer } from './syncTestSession';
+import { newDevice, snapshot, startSyncServer, type SyncTestDevice, type SyncTestServer } from '../../../../tests/support/serviceSession';
 
 const GOODS_PATH = '/promoter/sync/getSyncGoodsList';
 const ADDRESS_PATH = '/promoter/sync/getSyncAddressList';
@@ -150,10 +150,10 @@ describe('cart changes made while a sync runs', () => {
   ])('are all in the cart when the sync %s', async (_case, failApply) => {
     expect((await fullSync().syncAll()).code).toBe(10000);
     session.server.touchGoods({ shopId, count: 3 });
-    const [goods] = await device.db.selectSql<{ id: number }>(
-      'SELECT id FROM goods WHERE shop_id = ? ORDER BY id LIMIT 1',
-      [shopId],
-    );
+    // a goods that the touch kept: one it removed could no longer be added once the sync has applied
+    const goods = session.server.db
+      .prepare('SELECT id FROM goods WHERE shop_id = ? ORDER BY id LIMIT 1')
+      .get(shopId) as { id: number };
     if (failApply) {
       await device.db.executeSql(
         "CREATE TRIGGER refuse_insert BEFORE INSERT ON client_address BEGIN SELECT RAISE(ABORT, 'disk refused'); END",

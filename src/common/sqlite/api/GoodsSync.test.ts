@@ -3,7 +3,7 @@ import { setLogSink } from '@/utils/log';
 import { getStorage, setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { GoodsSync } from './GoodsSync';
-import { newDevice, startSyncServer, writesSince, type SyncTestDevice, type SyncTestServer } from './syncTestSession';
+import { newDevice, startSyncServer, writesSince, type SyncTestDevice, type SyncTestServer } from '../../../../tests/support/serviceSession';
 
 // One shop of 1,201 goods: a first sync needs three insert statements.
 let session: SyncTestServer;

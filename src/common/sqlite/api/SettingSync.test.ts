@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServer, type RunningServer } from '../../../../server/app';
-import { DEMO_AREA_ID, DEMO_PASSWORD, DEMO_PHONE } from '../../../../server/seed';
+import type { RunningServer } from '../../../../server/app';
+import { startSyncServer } from '../../../../tests/support/serviceSession';
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
-import { configure } from '@/config';
 import { installPlatform } from '@/platform';
 import { nodePlatform, type NodePlatform } from '@/platform/node';
 import { verifyAuthCode } from '@/utils/authCode';
@@ -27,17 +26,9 @@ async function rows(): Promise<Record<string, unknown>[]> {
 
 beforeAll(async () => {
   setLogSink(() => {});
-  server = await startServer({ port: 0, seed: { shops: 1, categoriesPerShop: 1, goodsPerShop: 2, addresses: 1 } });
-  shopId = server.seeded!.shopIds[0];
-  server.bindDevice({ phone: DEMO_PHONE, deviceId: DEVICE });
-  configure({ serverBaseUrl: server.url });
-  installPlatform(nodePlatform({ memoryDb: true }));
-  const login = await new RequestClient().post<{ token: string }>('/promoter/user/login', {
-    phone: DEMO_PHONE,
-    password: DEMO_PASSWORD,
-    area_id: DEMO_AREA_ID,
-  });
-  token = login.data.token;
+  const session = await startSyncServer({ shops: 1, categoriesPerShop: 1, goodsPerShop: 2, addresses: 1 }, DEVICE);
+  ({ server, token } = session);
+  [shopId] = session.shopIds;
 });
 
 afterAll(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '@/utils/log';
 import { DELETED, LIVE, shopClient } from './shopClient';
-import { newDevice, startSyncServer, type SyncTestDevice, type SyncTestServer } from './syncTestSession';
+import { newDevice, startSyncServer, type SyncTestDevice, type SyncTestServer } from '../../../../tests/support/serviceSession';
 
 let session: SyncTestServer;
 let shopId: number;

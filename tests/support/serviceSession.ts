@@ -1,6 +1,6 @@
-import { startServer, type RunningServer } from '../../../../server/app';
-import type { SeedOptions } from '../../../../server/seed';
-import { DEMO_AREA_ID, DEMO_PASSWORD, DEMO_PHONE } from '../../../../server/seed';
+import { startServer, type RunningServer } from '../../server/app';
+import type { SeedOptions } from '../../server/seed';
+import { DEMO_AREA_ID, DEMO_PASSWORD, DEMO_PHONE } from '../../server/seed';
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { configure } from '@/config';
 import { installPlatform } from '@/platform';
