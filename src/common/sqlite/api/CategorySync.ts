@@ -5,6 +5,8 @@ import { getStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { ImgSync } from './ImgSync';
 import {
+  pictureAddress,
+  pictureChange,
   PictureType,
   resetPictureRows,
   savePictureRows,
@@ -115,12 +117,9 @@ export class CategorySync {
           await sql.executeSql(`${statement.sql} AND shop_id = ?`, [...statement.values, shopId]);
           updated++;
           if (!sameText(stored.image, category.image)) {
-            pictureChanges.push({
-              type: PictureType.category,
-              shop_id: category.shop_id ?? shopId,
-              owner_id: category.id,
-              img_url: present(category.image) ? String(category.image) : '',
-            });
+            pictureChanges.push(
+              pictureChange(PictureType.category, category.id, category.shop_id ?? shopId, category.image),
+            );
           }
           continue;
         }
@@ -128,7 +127,7 @@ export class CategorySync {
         added++;
         pictures.push({
           type: PictureType.category,
-          img_url: present(category.image) ? String(category.image) : '',
+          img_url: pictureAddress(category.image),
           create_time: now,
           shop_id: category.shop_id ?? shopId,
           category_id: category.id,

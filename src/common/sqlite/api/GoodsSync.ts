@@ -19,6 +19,7 @@ import {
   type QueryFailure,
 } from './goodsQueries';
 import {
+  pictureChange,
   PictureType,
   resetPictureRows,
   savePictureRows,
@@ -168,12 +169,7 @@ export class GoodsSync {
         // A goods that had no picture has no picture row yet: it gets one like a new goods.
         if (!present(stored.img_url) && present(goods.img_url)) pictures.push(this.pictureOf(goods, shopId, now));
         else if (!sameText(stored.img_url, goods.img_url)) {
-          pictureChanges.push({
-            type: PictureType.goods,
-            shop_id: goods.shop_id ?? shopId,
-            owner_id: goods.id,
-            img_url: present(goods.img_url) ? String(goods.img_url) : '',
-          });
+          pictureChanges.push(pictureChange(PictureType.goods, goods.id, goods.shop_id ?? shopId, goods.img_url));
         }
         continue;
       }

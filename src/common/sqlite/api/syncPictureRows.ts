@@ -26,6 +26,16 @@ export interface PictureChange {
   img_url: string;
 }
 
+/** The stored address of a picture: the empty text when the server sent none. */
+export function pictureAddress(value: unknown): string {
+  return value === undefined || value === null || value === '' ? '' : String(value);
+}
+
+/** The picture row of a changed goods or category takes the server's new address. */
+export function pictureChange(type: number, ownerId: unknown, shopId: unknown, address: unknown): PictureChange {
+  return { type, shop_id: shopId, owner_id: ownerId, img_url: pictureAddress(address) };
+}
+
 const ownerColumn = (type: number) => (type === PictureType.category ? 'category_id' : 'goods_id');
 const ownerOf = (record: PictureRecord) =>
   record.type === PictureType.category ? record.category_id : record.goods_id;
