@@ -3,6 +3,7 @@ import { platform } from '@/platform';
 import { error, log, warn } from '@/utils/log';
 import { getStorage, setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
+import { selectedShopId } from '@/utils/selectedShop';
 import { launchSync } from './launchSync';
 import { appServices, type AppServices } from './services';
 
@@ -24,10 +25,6 @@ function markFirstLaunch(): void {
   setStorage(StorageKeys.appHasStarted, true);
   const url = appConfig().warmUpUrl;
   if (url) setTimeout(() => warmUp(url), WARM_UP_DELAY_MS);
-}
-
-function selectedShopId(): unknown {
-  return getStorage<{ shop_id?: unknown } | null>(StorageKeys.shopInfo)?.shop_id;
 }
 
 function offerSync(services: AppServices): void {

@@ -3,6 +3,7 @@ import { SettingSync } from '@/common/sqlite/api/SettingSync';
 import { getStorage, setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { log, warn } from '@/utils/log';
+import { present } from '@/utils/values';
 
 // Per-shop display rules (stock, prices, names, marks) turned into one record that every goods screen applies.
 
@@ -40,8 +41,7 @@ const SERVER_KEYS: Partial<Record<DisplaySettingField, string>> = {
 };
 
 const isOne = (v: unknown) => Number(v) === 1 && v !== null && v !== '';
-const isAbsent = (v: unknown) => v === undefined || v === null || v === '';
-const positive = (v: unknown) => !isAbsent(v) && Number(v) > 0;
+const positive = (v: unknown) => present(v) && Number(v) > 0;
 
 function parsePriceList(value: unknown): Row[] {
   if (Array.isArray(value)) return value as Row[];
@@ -100,12 +100,12 @@ export class DisplaySettingsService {
       if (row) {
         const s = this.settings;
         s.displayStockInfo = isOne(row.displayStockInfo);
-        if (!getStorage(StorageKeys.displayStockInfoUserSet) && !isAbsent(row.can_view_inventory)) {
+        if (!getStorage(StorageKeys.displayStockInfoUserSet) && present(row.can_view_inventory)) {
           s.displayStockInfo = isOne(row.can_view_inventory);
         }
         const ownFilter = Number(row.imageFilterDisplay) || 1;
         s.imageFilterDisplay = ownFilter;
-        if (!isAbsent(row.show_goods_type)) {
+        if (present(row.show_goods_type)) {
           const locked = Number(row.show_goods_type);
           if (locked === 1) s.imageFilterDisplay = 2;
           else if (locked === 2) s.imageFilterDisplay = 1;
@@ -116,7 +116,7 @@ export class DisplaySettingsService {
         s.dontShowDiscountPrice = isOne(row.dontShowDiscountPrice);
         s.dontShowZeroPrice = isOne(row.dontShowZeroPrice);
         s.dontShowEmptySeries = isOne(row.dontShowEmptySeries);
-        s.showSellingPrice = isAbsent(row.showSellingPrice) ? 1 : Number(row.showSellingPrice);
+        s.showSellingPrice = present(row.showSellingPrice) ? Number(row.showSellingPrice) : 1;
         s.markedProduct = Number(row.markedProduct) || 1;
         s.productNameDisplay = Number(row.default_product_name) || 1;
         s.productCodeDisplay = Number(row.default_product_code) || 2;
@@ -159,7 +159,7 @@ export class DisplaySettingsService {
     out.displayPrice = row.price;
     out.displayDiscount = row.discount;
     const level = s.showSellingPrice || 1;
-    if (level > 1 && !isAbsent(row.price_list)) {
+    if (level > 1 && present(row.price_list)) {
       const entry = parsePriceList(row.price_list).find((e) => Number(e?.sell_num) === level);
       if (entry) {
         if (entry.price !== null && entry.price !== undefined) out.displayPrice = entry.price;

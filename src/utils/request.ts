@@ -3,8 +3,10 @@ import { appConfig } from '@/config';
 import { platform } from '@/platform';
 import { log, warn } from './log';
 import { isTransientFailure } from './network';
+import { selectedShop } from './selectedShop';
 import { getStorage } from './storage';
 import { StorageKeys } from './storageKeys';
+import { isRecord, present } from './values';
 
 // The one way to the ordering service: base fields, bearer token, result codes, logout on a rejected token, retries.
 
@@ -46,16 +48,8 @@ export interface RequestClientOptions {
   timeoutMs?: number;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function isEnvelope(value: unknown): value is ServerRecord {
   return isRecord(value) && typeof value.code === 'number';
-}
-
-function nonEmpty(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
 }
 
 function delay(ms: number): Promise<void> {
@@ -182,12 +176,12 @@ export class RequestClient {
 function withBaseFields(body: RequestBody): RequestBody {
   const out: RequestBody = {};
   const timezone = getStorage<string>(StorageKeys.timezone);
-  if (nonEmpty(timezone)) out.timezone = timezone;
+  if (present(timezone)) out.timezone = timezone;
   Object.assign(out, body);
-  const shop = getStorage<unknown>(StorageKeys.shopInfo);
-  if (isRecord(shop)) out.shop_id = shop.shop_id;
+  const shop = selectedShop();
+  if (shop) out.shop_id = shop.shop_id;
   const deviceId = getStorage<string>(StorageKeys.deviceId);
-  if (nonEmpty(deviceId)) out.device_id = deviceId;
+  if (present(deviceId)) out.device_id = deviceId;
   out.app_version = platform().system.appVersion().name;
   return out;
 }

@@ -15,7 +15,8 @@ export function md5(text: string): string {
   return md5Bytes(new TextEncoder().encode(text));
 }
 
-function present(value: unknown): value is string | number {
+/** A non-empty text or a number: what may stand as an identifier or a name. */
+function isTextOrNumber(value: unknown): value is string | number {
   return (typeof value === 'string' && value !== '') || typeof value === 'number';
 }
 
@@ -28,7 +29,7 @@ async function fromOaid(): Promise<string> {
   if (!getOaid) return '';
   try {
     const oaid = await getOaid();
-    return present(oaid) ? hashedIf16Hex(String(oaid)) : '';
+    return isTextOrNumber(oaid) ? hashedIf16Hex(String(oaid)) : '';
   } catch {
     return '';
   }
@@ -39,7 +40,7 @@ async function fromAndroidId(): Promise<string> {
   if (!getSecureSetting) return '';
   try {
     const androidId = await getSecureSetting('android_id');
-    return present(androidId) ? md5(String(androidId)).toUpperCase() : '';
+    return isTextOrNumber(androidId) ? md5(String(androidId)).toUpperCase() : '';
   } catch {
     return '';
   }
@@ -47,7 +48,7 @@ async function fromAndroidId(): Promise<string> {
 
 function fromUniqueId(): string {
   let uniqueId = getStorage<string>(StorageKeys.androidUniqueId);
-  if (!present(uniqueId)) {
+  if (!isTextOrNumber(uniqueId)) {
     uniqueId = platform().system.deviceIdentifier() ?? '';
     setStorage(StorageKeys.androidUniqueId, uniqueId);
   }
@@ -64,7 +65,7 @@ async function androidDeviceId(): Promise<string> {
 export async function getDeviceId(): Promise<string> {
   try {
     const stored = getStorage<string>(StorageKeys.deviceId);
-    if (present(stored)) return String(stored);
+    if (isTextOrNumber(stored)) return String(stored);
     if (platform().system.platformName() === 'android') return await androidDeviceId();
     return platform().system.deviceIdentifier() ?? '';
   } catch (err) {
@@ -75,7 +76,7 @@ export async function getDeviceId(): Promise<string> {
 
 function firstName(record: NameRecord, fields: string[]): string | undefined {
   if (!record) return undefined;
-  const hit = fields.map((field) => record[field]).find(present);
+  const hit = fields.map((field) => record[field]).find(isTextOrNumber);
   return hit === undefined ? undefined : String(hit);
 }
 
@@ -116,5 +117,5 @@ export function getUserName(): string {
   }
   if (info === null || typeof info !== 'object') return '';
   const name = (info as Record<string, unknown>).name;
-  return present(name) ? String(name) : '';
+  return isTextOrNumber(name) ? String(name) : '';
 }

@@ -1,7 +1,6 @@
 import { platform, type SqliteDriver, type SqlRow, type SqlRunResult } from '@/platform';
 import { error, log, warn } from '@/utils/log';
-import { getStorage } from '@/utils/storage';
-import { StorageKeys } from '@/utils/storageKeys';
+import { selectedShop, selectedShopId } from '@/utils/selectedShop';
 import { defaultLiteral, parseColumnDefsFromCreateSql, tableNameOfCreateSql, type ColumnDef } from './columnDefs';
 import { planPagedQuery, type PagedQuery, type Paging } from './pagedQuery';
 import { assertTableName, FIXED_MIGRATIONS, TABLE_STATEMENTS, type TableName } from './schema';
@@ -37,11 +36,6 @@ export interface SqliteDatabaseOptions {
 
 const ALREADY_OPEN = -1402;
 const RETRYABLE_OPEN_FAILURE = /disk I\/O|readonly|read-only/i;
-
-interface ShopInfo {
-  shop_id?: unknown;
-  promoter_id?: unknown;
-}
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -367,13 +361,12 @@ export class SqliteDatabase implements SqlExecutor {
   }
 
   getShopId(): number | string | null {
-    const id = getStorage<ShopInfo>(StorageKeys.shopInfo)?.shop_id;
-    return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : null;
+    return selectedShopId();
   }
 
   /** Shop id, representative id, time in ms and a random 0..9999, joined as text. */
   generateOrderSn(): string {
-    const shop = getStorage<ShopInfo>(StorageKeys.shopInfo);
+    const shop = selectedShop();
     const part = (v: unknown) => (v === undefined || v === null ? '' : String(v));
     return `${part(shop?.shop_id)}${part(shop?.promoter_id)}${Date.now()}${Math.floor(Math.random() * 10000)}`;
   }

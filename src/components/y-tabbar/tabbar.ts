@@ -4,8 +4,7 @@ import type { ShopRecord } from '@/store/shoplist';
 import { t } from '@/locale';
 import { verifyAuthCode } from '@/utils/authCode';
 import { error, warn } from '@/utils/log';
-import { getStorage } from '@/utils/storage';
-import { StorageKeys } from '@/utils/storageKeys';
+import { selectedShopId } from '@/utils/selectedShop';
 
 export interface TabDef {
   id: string;
@@ -53,15 +52,10 @@ export function createTabbarState(current: number): TabbarState {
   return { current, codes: { server: null, own: null }, keypadShown: false, keypadSubtitle: '', bubbleOpen: false };
 }
 
-function selectedShopId(): unknown {
-  const shop = getStorage<unknown>(StorageKeys.shopInfo);
-  return shop !== null && typeof shop === 'object' ? (shop as ShopRecord).shop_id : undefined;
-}
-
 /** True until the stored shop is one of the representative's listed shops. */
 export function otherTabsDisabled(list: readonly ShopRecord[]): boolean {
   const shopId = selectedShopId();
-  if (list.length === 0 || shopId === undefined || shopId === null || shopId === '') return true;
+  if (list.length === 0 || shopId === null) return true;
   return !list.some((shop) => Number(shop.shop_id) === Number(shopId));
 }
 

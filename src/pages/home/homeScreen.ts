@@ -11,6 +11,8 @@ import { requestClient } from '@/utils/request';
 import { getStorage, setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { getDeviceId } from '@/utils/tool';
+import { selectedShop, selectShop as makeShopCurrent, type SelectedShop } from '@/utils/selectedShop';
+import { present } from '@/utils/values';
 import {
   applySavedShopOrder,
   applySavedShopVisibility,
@@ -65,15 +67,8 @@ export type FetchOutcome = 'ok' | 'failed' | 'loggedOut';
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-const present = (value: unknown) => value !== undefined && value !== null && value !== '';
-
 function toast(title: string, icon: 'none' | 'success' = 'none'): void {
   platform().feedback.toast({ title, icon, duration: TOAST_MS });
-}
-
-function storedShop(): Record<string, unknown> | null {
-  const shop = getStorage<unknown>(StorageKeys.shopInfo);
-  return shop !== null && typeof shop === 'object' ? (shop as Record<string, unknown>) : null;
 }
 
 function toEntries(value: unknown): ShopEntry[] {
@@ -104,18 +99,17 @@ function leaveForLogin(state: HomeState): void {
 /** The last list received, shown at once; false when there is no usable copy. */
 export function loadCachedShopList(state: HomeState): boolean {
   let cached: unknown;
-  let shop: Record<string, unknown> | null;
+  let shop: SelectedShop | null;
   try {
     cached = getStorage<unknown>(StorageKeys.cachedShopList);
-    shop = storedShop();
+    shop = selectedShop();
   } catch (err) {
     warn('读取店铺缓存失败', err);
     return false;
   }
   const entries = toEntries(cached);
   if (entries.length === 0) return false;
-  const info = shop?.shop_info;
-  const currentId = info !== null && typeof info === 'object' ? (info as Record<string, unknown>).id : shop?.id;
+  const currentId = shop?.shop_info ? shop.shop_info.id : shop?.id;
   for (const entry of entries) {
     entry.shop_info.checked = sameShopId(entry.shop_id, currentId);
     entry.shop_info.visible = entry.shop_info.visible !== false;
@@ -145,13 +139,13 @@ export async function fetchShopList(state: HomeState): Promise<FetchOutcome> {
       showList(state, []);
       return 'ok';
     }
-    let current = storedShop();
+    let current: SelectedShop | null = selectedShop();
     if (!current) {
       current = withoutDragFields(list[0]);
-      setStorage(StorageKeys.shopInfo, current);
+      makeShopCurrent(current);
     }
-    const currentInfo = current.shop_info as Record<string, unknown> | undefined;
-    for (const entry of list) entry.shop_info.checked = sameShopId(entry.shop_id, currentInfo?.id ?? current.shop_id);
+    const currentId = current.shop_info?.id ?? current.shop_id;
+    for (const entry of list) entry.shop_info.checked = sameShopId(entry.shop_id, currentId);
     const shown = applySavedShopVisibility(applySavedShopOrder(list));
     showList(state, shown);
     saveShopListCache(shown);
@@ -303,7 +297,7 @@ async function needsSync(): Promise<boolean> {
 /** Makes the entry the current shop; afterSelect runs at the end whatever the sync came to. */
 export async function selectShop(entry: ShopEntry, afterSelect: () => unknown): Promise<void> {
   await stopPictureSync();
-  setStorage(StorageKeys.shopInfo, withoutDragFields(entry));
+  makeShopCurrent(withoutDragFields(entry));
   await switchToShopLanguage();
   if (await needsSync()) {
     const { confirm } = await platform().feedback.modal({
@@ -327,7 +321,7 @@ function markChecked(state: HomeState, shopId: unknown): void {
 }
 
 function isCurrentShop(entry: ShopEntry): boolean {
-  return sameShopId(entry.shop_id, storedShop()?.shop_id);
+  return sameShopId(entry.shop_id, selectedShop()?.shop_id);
 }
 
 function openAlbum(): Promise<void> {

@@ -1,6 +1,7 @@
 import { warn } from '@/utils/log';
 import { getStorage, setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
+import { isRecord } from '@/utils/values';
 import type { ShopRecord } from '@/store/shoplist';
 
 // The shop entries as the home screen keeps them: the user's order, the shops shown, and the offline copy.
@@ -20,10 +21,6 @@ export interface ShopEntry extends ShopRecord {
 }
 
 const DRAG_FIELDS = ['isEffectiveDrag', 'offsetY', 'originTop', 'isDragging'] as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function read(key: typeof StorageKeys.shopSortOrder | typeof StorageKeys.shopVisibility): unknown {
   try {

@@ -4,6 +4,7 @@ import { requestClient, type ServerRecord } from '@/utils/request';
 import { getStorage, setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { getDeviceId } from '@/utils/tool';
+import { present } from '@/utils/values';
 import { asArea, asAreaList, fetchAreaList, type AreaRecord } from '../country/areaList';
 
 export const HOME_URL = '/pages/home/index';
@@ -55,7 +56,6 @@ export function canSubmit(state: LoginState): boolean {
 }
 
 export function hasStoredSession(): boolean {
-  const present = (value: unknown) => value !== undefined && value !== null && value !== '';
   return present(getStorage(StorageKeys.token)) && present(getStorage(StorageKeys.userInfo));
 }
 

@@ -10,6 +10,7 @@ import { categoryMapOf, storedCategoryList, type CategoryNode } from '@/store/ca
 import { error } from '@/utils/log';
 import { removeStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
+import { present } from '@/utils/values';
 import { cartCountMap, eachCartCount, type CartRow } from './cartCounts';
 import { chooseCategoryTree, groupCatalogue } from './groups';
 import {
@@ -59,9 +60,7 @@ function setShown(record: GoodsRow, field: string, value: unknown): void {
 }
 
 function displaySourceOf(record: GoodsRow): string {
-  const first = [record.local_img_url, record.img_url, record.cloud_img_url].find(
-    (v) => v !== undefined && v !== null && v !== '',
-  );
+  const first = [record.local_img_url, record.img_url, record.cloud_img_url].find(present);
   return (first as string | undefined) ?? EMPTY_PICTURE;
 }
 

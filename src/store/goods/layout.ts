@@ -1,4 +1,5 @@
 import { platform } from '@/platform';
+import { present } from '@/utils/values';
 
 // Grid geometry of the album: pure functions of the window, the picture count and a few measurements.
 
@@ -188,17 +189,13 @@ export function sortByCategorySort<T extends GoodsRow>(list: T[] | null | undefi
   return [...list].sort(compareByCategorySort);
 }
 
-function isEmpty(v: unknown): boolean {
-  return v === undefined || v === null || v === '';
-}
-
 function firstPresent<T>(...values: unknown[]): T | undefined {
-  return values.find((v) => !isEmpty(v)) as T | undefined;
+  return values.find(present) as T | undefined;
 }
 
 export function toGridGoods(row: GoodsRow, displaySettings: GoodsDisplayProcessor): GridGoods {
   const g = displaySettings.processGoodsDisplay(row) as GridGoods;
-  if (isEmpty(g.cloud_img_url)) g.cloud_img_url = g.img_url;
+  if (!present(g.cloud_img_url)) g.cloud_img_url = g.img_url;
   g.displaySrc = firstPresent<string>(g.local_img_url, g.img_url, g.cloud_img_url) ?? EMPTY_PICTURE;
   g.displayName = firstPresent<string>(g.displayName, g.name) ?? '';
   g.displayPrice = firstPresent<number>(g.displayPrice, g.price) ?? 0;
@@ -215,7 +212,7 @@ export function toGridGoods(row: GoodsRow, displaySettings: GoodsDisplayProcesso
   g.lastOperationType = 'package';
   g.lastOperationNum = (firstPresent<number>(g.wrap_num) as number | undefined) || 1;
   g.lastOperationTime = Date.now();
-  if (isEmpty(g.goods_id)) g.goods_id = g.id;
+  if (!present(g.goods_id)) g.goods_id = g.id;
   return g;
 }
 

@@ -2,8 +2,8 @@ import { SqliteDatabase, type DbRecord, type SqlExecutor } from '@/common/sqlite
 import { error, warn } from '@/utils/log';
 import { failureText, isNetworkFailure, networkFailureError } from '@/utils/network';
 import { requestClient, type RequestClient } from '@/utils/request';
-import { getStorage } from '@/utils/storage';
-import { StorageKeys } from '@/utils/storageKeys';
+import { selectedShop } from '@/utils/selectedShop';
+import { present } from '@/utils/values';
 import { migrateAddressPriceLevels, type PricedAddress } from './addressPriceMemory';
 import { CartSync } from './CartSync';
 import { LOG_TYPE_ADDRESS_CHANGE, OperationLogService, type OperationLogRow } from './OperationLogService';
@@ -51,7 +51,6 @@ export interface AppliedAddresses {
 }
 
 const isDefault = (value: unknown) => value === 1 || value === '1';
-const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 const count = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
 
 function messageOf(e: unknown): string {
@@ -204,7 +203,7 @@ export class AddressSync {
       let notNullKey = 'client_user_id';
       if (Number(query.user_type) === 2) {
         notNullKey = 'promoter_id';
-        where.promoter_id = getStorage<Row>(StorageKeys.shopInfo)?.promoter_id ?? null;
+        where.promoter_id = selectedShop()?.promoter_id ?? null;
       }
       const keyword = typeof query.keyword === 'string' ? query.keyword.trim() : '';
       const page = Number.isFinite(Number(query.page)) ? Math.trunc(Number(query.page)) : 1;

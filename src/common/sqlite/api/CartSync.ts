@@ -1,7 +1,6 @@
 import { error, warn } from '@/utils/log';
 import { failureText } from '@/utils/network';
-import { getStorage } from '@/utils/storage';
-import { StorageKeys } from '@/utils/storageKeys';
+import { shopMaxSellNum } from '@/utils/selectedShop';
 import { resolveAddressSellNum, type PricedAddress } from './addressPriceMemory';
 import {
   getCartSellNum,
@@ -27,7 +26,7 @@ import {
   writeTotals,
   type CartRow,
 } from './cartRows';
-import { isRecord, OrderLifecycle, type CartResult } from './orderLifecycle';
+import { OrderLifecycle, type CartResult } from './orderLifecycle';
 
 // The open cart of each shop, its lines and totals, and (through OrderLifecycle) the life of a saved order.
 // Every change that takes more than one statement runs in one exclusive transaction, so a failure leaves
@@ -65,9 +64,7 @@ function positive(value: unknown): number | null {
 
 /** The highest level of the shop: the settings' value, else the shop record's, else 1. */
 function maxSellNumOf(settings: Record<string, unknown> | undefined): number {
-  const shop = getStorage<Record<string, unknown>>(StorageKeys.shopInfo);
-  const shopInfo = isRecord(shop) && isRecord(shop.shop_info) ? shop.shop_info : undefined;
-  return positive(settings?.max_sell_num) ?? positive(shopInfo?.max_sell_num) ?? 1;
+  return positive(settings?.max_sell_num) ?? shopMaxSellNum() ?? 1;
 }
 
 export class CartSync extends OrderLifecycle {

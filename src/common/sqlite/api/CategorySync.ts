@@ -3,6 +3,7 @@ import { error } from '@/utils/log';
 import { failureText } from '@/utils/network';
 import { getStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
+import { present } from '@/utils/values';
 import { ImgSync } from './ImgSync';
 import {
   pictureAddress,
@@ -72,10 +73,6 @@ export function hydrateStoredCategoryList(value: unknown): CategoryEntry[] {
       typeof entry === 'object' &&
       (present((entry as Row).id) || present((entry as Row).category_id)),
   );
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
 }
 
 const sameText = (a: unknown, b: unknown) => (present(a) ? String(a) : null) === (present(b) ? String(b) : null);

@@ -5,6 +5,7 @@ import { failureText, isNetworkFailure, networkFailureError } from '@/utils/netw
 import { requestClient, type RequestClient } from '@/utils/request';
 import { setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
+import { present } from '@/utils/values';
 import { CategorySync, type CategoryEntry } from './CategorySync';
 import { ImgSync } from './ImgSync';
 import {
@@ -61,7 +62,6 @@ interface LocalGoods {
 }
 
 const failed = (message: string): GoodsSyncResult => ({ success: false, added: 0, updated: 0, deleted: 0, message });
-const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 const sameText = (a: unknown, b: unknown) => (present(a) ? String(a) : null) === (present(b) ? String(b) : null);
 
 function messageOf(e: unknown): string {

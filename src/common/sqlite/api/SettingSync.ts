@@ -3,8 +3,10 @@ import { hashAuthCode, storedAuthCode } from '@/utils/authCode';
 import { error } from '@/utils/log';
 import { failureText, isNetworkFailure, networkFailureError } from '@/utils/network';
 import { requestClient, type RequestClient } from '@/utils/request';
-import { getStorage, removeStorage } from '@/utils/storage';
+import { promoterMaxSellNum } from '@/utils/selectedShop';
+import { removeStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
+import { isRecord } from '@/utils/values';
 
 // The selected shop's settings row: created with defaults, filled from the server, changed field by field on the tablet.
 
@@ -23,10 +25,6 @@ export interface SettingResult {
   added?: number;
   updated?: number;
   deleted?: number;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function messageOf(err: unknown): string {
@@ -50,13 +48,6 @@ export async function prepareSettingInfo(received: Record<string, unknown>): Pro
     if (code !== null && code !== undefined) info[field] = await hashAuthCode(String(code));
   }
   return info;
-}
-
-function configuredMaxSellNum(): number {
-  const shop = getStorage<Record<string, unknown>>(StorageKeys.shopInfo);
-  const config = isRecord(shop) ? shop.shop_promoter_config : undefined;
-  const value = isRecord(config) ? Number(config.max_sell_num) : NaN;
-  return Number.isFinite(value) && value > 0 ? value : 1;
 }
 
 export class SettingSync {
@@ -88,7 +79,7 @@ export class SettingSync {
     const now = this.db.getCurrentTime();
     await this.sql.executeSql(
       `INSERT INTO ${TABLE} (shop_id, max_sell_num, now_max_sell_num, create_time, update_time) VALUES (?, ?, 1, ?, ?)`,
-      [this.db.getShopId() ?? null, configuredMaxSellNum(), now, now],
+      [this.db.getShopId() ?? null, promoterMaxSellNum() ?? 1, now, now],
     );
     const created = await this.findRow();
     if (!created) throw new Error('设置记录创建失败');

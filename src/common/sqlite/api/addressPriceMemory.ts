@@ -1,5 +1,7 @@
 import { getStorage, setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
+import { selectedShopId } from '@/utils/selectedShop';
+import { isRecord, present } from '@/utils/values';
 
 // Which price level each client address buys at, remembered on the device per shop.
 
@@ -16,14 +18,6 @@ export interface PricedAddress {
 
 type Bucket = Record<string, unknown>;
 type PriceMap = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
 
 function trimmed(value: unknown): string {
   return value === undefined || value === null ? '' : String(value).trim();
@@ -51,8 +45,7 @@ export function addressPriceKeys(address: PricedAddress): string[] {
 }
 
 function shopKey(): string {
-  const shop = getStorage<unknown>(StorageKeys.shopInfo);
-  return isRecord(shop) && present(shop.shop_id) ? String(shop.shop_id) : '0';
+  return String(selectedShopId() ?? '0');
 }
 
 function readMap(): PriceMap {

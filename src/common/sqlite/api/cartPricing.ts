@@ -1,4 +1,5 @@
 import { warn } from '@/utils/log';
+import { present } from '@/utils/values';
 
 // Prices, discounts and amounts of cart lines and carts. Pure: no database, no storage.
 
@@ -83,22 +84,18 @@ export function resolveGoodsId(goods: CartRecord | null | undefined): number | u
   return Number.isFinite(id) && id > 0 ? id : undefined;
 }
 
-function absent(value: unknown): boolean {
-  return value === undefined || value === null || value === '';
-}
-
 /** A copy with `foreign_name` filled and, for a line without its own list, the price data of its stored goods. */
 export function prepareGoodsForPricing<T extends CartRecord>(record: T): T {
   const copy: CartRecord = { ...record };
-  if (absent(copy.foreign_name) && !absent(copy.foregin_name)) copy.foreign_name = copy.foregin_name;
-  if (absent(copy.price_list) && !absent(copy.goods_info)) {
+  if (!present(copy.foreign_name) && present(copy.foregin_name)) copy.foreign_name = copy.foregin_name;
+  if (!present(copy.price_list) && present(copy.goods_info)) {
     try {
       const info = typeof copy.goods_info === 'string' ? JSON.parse(copy.goods_info) : copy.goods_info;
       if (info && typeof info === 'object') {
         const goods = info as CartRecord;
-        if (!absent(goods.price_list)) copy.price_list = goods.price_list;
-        if (absent(copy.price) && !absent(goods.price)) copy.price = goods.price;
-        if (absent(copy.discount) && !absent(goods.discount)) copy.discount = goods.discount;
+        if (present(goods.price_list)) copy.price_list = goods.price_list;
+        if (!present(copy.price) && present(goods.price)) copy.price = goods.price;
+        if (!present(copy.discount) && present(goods.discount)) copy.discount = goods.discount;
       }
     } catch (e) {
       warn('解析购物车 goods_info 失败:', e);

@@ -4,8 +4,8 @@ import { ImgSync } from '@/common/sqlite/api/ImgSync';
 import { error, warn } from '@/utils/log';
 import { failureText } from '@/utils/network';
 import { requestClient, type RequestClient, type ServerRecord } from '@/utils/request';
-import { getStorage } from '@/utils/storage';
-import { StorageKeys } from '@/utils/storageKeys';
+import { selectedShop, selectedShopId } from '@/utils/selectedShop';
+import { isRecord, present } from '@/utils/values';
 import type { CartRecord } from './cartPricing';
 import {
   CART_OPEN,
@@ -56,10 +56,6 @@ const ORDER_SEND_PATH = '/promoter/sync/getSyncOrder';
 
 /** A refusal that saving reports with its own text. */
 class SaveRefusal extends Error {}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function parseAddress(stored: unknown): Record<string, unknown> {
   if (stored === null || stored === undefined || stored === '') return {};
@@ -156,14 +152,13 @@ export class OrderLifecycle {
       warn('读取设置失败:', e);
       return undefined;
     });
-    const shop = getStorage<Record<string, unknown>>(StorageKeys.shopInfo);
     const lines = await liveLines(this.db, order.native_id);
     return {
       ...order,
       order_address: parseAddress(order.order_address),
       now_max_sell_num: settings ? settings.now_max_sell_num : 1,
       cart_goods_list: lines.map((line) => (line.name ? line : { ...line, name: '' })),
-      shop_info: isRecord(shop) ? shop.shop_info : undefined,
+      shop_info: selectedShop()?.shop_info,
     };
   }
 
@@ -222,13 +217,10 @@ export class OrderLifecycle {
       await this.ready();
       const page = Math.trunc(Number(params?.page));
       const size = Math.trunc(Number(params?.page_size));
-      const shop = getStorage<Record<string, unknown>>(StorageKeys.shopInfo);
-      const shopId = isRecord(shop)
-        ? (shop.shop_id ?? (isRecord(shop.shop_info) ? shop.shop_info.id : undefined))
-        : undefined;
+      const shopId = selectedShopId() ?? selectedShop()?.shop_info?.id;
       const keyword = typeof params?.keyword === 'string' ? params.keyword.trim() : '';
       const where: Record<string, unknown> = { cart_status: CART_ORDER };
-      if (shopId !== undefined && shopId !== null && shopId !== '') where.shop_id = shopId;
+      if (present(shopId)) where.shop_id = shopId;
       const result = await this.db.advancedQueryWithPagination(
         {
           table: this.tableName,
