@@ -11,5 +11,6 @@ export default defineConfig({
     hookTimeout: 180000,
     fileParallelism: false,
     pool: 'forks',
+    setupFiles: ['tests/support/logCapture.setup.ts'],
   },
 });

@@ -22,6 +22,7 @@ import { clientRoutes } from './routes/client';
 import { fileRoutes } from './routes/files';
 import { seedDatabase, type SeedOptions, type SeedSummary } from './seed';
 import { touchGoods, type TouchResult } from './touch';
+import { serverError } from './log';
 
 export interface ServerOptions {
   /** 0 picks a free port; default 8080. */
@@ -122,7 +123,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     const { status, msg } = failureFor(error);
-    if (status === 500) console.error('server error:', error.message);
+    if (status === 500) serverError('server error:', error.message);
     return reply.code(status).send(fail(CODE.FAILED, msg));
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(CODE.FAILED, '接口不存在')));

@@ -8,6 +8,7 @@ import { getStorage, setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { DisplaySettingsService } from './displaySettingsService';
 import { albumConfigColumn, albumConfigFromSettingsRow, readAlbumConfig, saveAlbumConfig } from './albumConfig';
+import { expectLogged } from '../../tests/support/logCapture';
 
 let settings: SettingSync;
 let service: DisplaySettingsService;
@@ -71,6 +72,7 @@ describe('loading the settings row', () => {
       new CartSync(db, settings),
     );
     expect((await broken.loadSettings()).dontShowDiscount).toBe(true);
+    expectLogged('warn', '读取显示设置失败，使用缓存');
   });
 });
 

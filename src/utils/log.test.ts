@@ -1,11 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { error, log, setLogSink, warn, type LogLevel } from './log';
 
 describe('log', () => {
   const lines: { level: LogLevel; location: string; args: unknown[] }[] = [];
-  setLogSink((level, location, args) => lines.push({ level, location, args }));
-  afterEach(() => {
+  beforeEach(() => {
     lines.length = 0;
+    setLogSink((level, location, args) => lines.push({ level, location, args }));
   });
 
   it('writes the level and the calling file', () => {

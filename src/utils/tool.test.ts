@@ -7,6 +7,7 @@ import { md5Bytes } from './md5';
 import { getStorage, setStorage } from './storage';
 import { StorageKeys } from './storageKeys';
 import { getCategoryDisplayName, getDeviceId, getGoodsDisplayName, getShopDisplayName, getUserName, md5 } from './tool';
+import { expectLogged } from '../../tests/support/logCapture';
 
 let p: NodePlatform;
 beforeEach(() => {
@@ -102,6 +103,7 @@ describe('getDeviceId', () => {
       throw new Error('no system info');
     };
     expect(await getDeviceId()).toBe('');
+    expectLogged('warn', '获取设备号失败');
   });
 });
 

@@ -3,6 +3,7 @@ import { installPlatform } from '@/platform';
 import { nodePlatform, type NodePlatform } from '@/platform/node';
 import type { SqliteDriver } from '@/platform';
 import { MAX_BOUND_VALUES, SqliteDatabase } from './initSqlite';
+import { expectLogged } from '../../../tests/support/logCapture';
 
 let host: NodePlatform;
 let db: SqliteDatabase;
@@ -347,9 +348,11 @@ describe('initialize', () => {
     const { driver, opens } = countingDriver((n) => (n === 1 ? new Error('disk I/O error') : null));
     expect(await useDriver(driver).initialize()).toBe(true);
     expect(opens()).toBe(2);
+    expectLogged('warn', '重试一次: 打开数据库失败: disk I/O error');
 
     const stuck = countingDriver(() => new Error('attempt to write a readonly database'));
     await expect(useDriver(stuck.driver).initialize()).rejects.toThrow('readonly');
     expect(stuck.opens()).toBe(2);
+    expectLogged('warn', '重试一次: 打开数据库失败: attempt to write a readonly database');
   });
 });

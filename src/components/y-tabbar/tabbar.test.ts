@@ -7,12 +7,12 @@ import { SettingSync } from '@/common/sqlite/api/SettingSync';
 import { installPlatform } from '@/platform';
 import { nodePlatform, type NodePlatform } from '@/platform/node';
 import { i18n, setLocale } from '@/locale';
-import { setLogSink } from '@/utils/log';
 import { removeStorage, setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { useShoplistStore } from '@/store/shoplist';
 import ShowAuthPassword from '@/components/show_auth_password/index.vue';
 import YTabbar from './index.vue';
+import { expectLogged } from '../../../tests/support/logCapture';
 
 let p: NodePlatform;
 let pinia: Pinia;
@@ -53,7 +53,6 @@ const untilToasted = () => vi.waitFor(() => expect(p.feedback.toasts).toHaveLeng
 const untilSwitched = () => vi.waitFor(() => expect(switched()).toHaveLength(1));
 
 beforeAll(async () => {
-  setLogSink(() => {});
   p = installPlatform(nodePlatform({ memoryDb: true })) as NodePlatform;
   await db().initialize();
 });
@@ -134,6 +133,7 @@ describe('tab bar: order management behind the access code', () => {
     }
     expect(switched()).toEqual([]);
     expect(p.feedback.toasts.map((toast) => toast.title)).toEqual(['无法验证密码，请稍后重试']);
+    expectLogged('warn', '读取授权码失败');
   });
 
   it('reads the codes again at each tap, so a code set while the bar is shown counts', async () => {

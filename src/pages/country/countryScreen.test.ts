@@ -6,6 +6,7 @@ import { startServer, type RunningServer } from '../../../server/app';
 import { DEMO_AREA_CODE, DEMO_AREA_ID } from '../../../server/seed';
 import { asAreaList } from './areaList';
 import { chooseCountry, loadCountries } from './countryScreen';
+import { expectLogged } from '../../../tests/support/logCapture';
 
 let server: RunningServer;
 let p: NodePlatform;
@@ -40,6 +41,8 @@ describe('country screen', () => {
       const rows = loadCountries();
       await vi.advanceTimersByTimeAsync(6500);
       expect(await rows).toEqual([]);
+      expectLogged('warn', '获取国家列表失败 网络请求失败：当前无网络连接');
+      expectLogged('warn', '请求 /client/area/getAreaList 失败，网络不可用');
     } finally {
       vi.useRealTimers();
     }

@@ -9,7 +9,6 @@ import { currentLocale, setLocale } from '@/locale';
 import { installPlatform } from '@/platform';
 import { nodePlatform, type NodePlatform } from '@/platform/node';
 import { useShoplistStore } from '@/store/shoplist';
-import { setLogSink } from '@/utils/log';
 import { RequestClient } from '@/utils/request';
 import { getStorage, removeStorage, setStorage } from '@/utils/storage';
 import { StorageKeys, type StorageKey } from '@/utils/storageKeys';
@@ -26,6 +25,7 @@ import {
   type HomeState,
 } from './homeScreen';
 import { applySavedShopOrder, applySavedShopVisibility, type ShopEntry } from './shopList';
+import { expectLogged } from '../../../tests/support/logCapture';
 
 const DEVICE = 'home-test-device';
 let server: RunningServer;
@@ -48,7 +48,6 @@ function storeValues(values: Partial<Record<StorageKey, unknown>>): void {
 }
 
 beforeAll(async () => {
-  setLogSink(() => {});
   server = await startServer({ port: 0, seed: { shops: 3, categoriesPerShop: 1, goodsPerShop: 30, addresses: 1 } });
   shopIds = server.seeded!.shopIds;
   server.bindDevice({ phone: DEMO_PHONE, deviceId: DEVICE });
@@ -204,6 +203,7 @@ describe('selecting a shop', () => {
     await selectShop(state.shops[0], album);
     expect(SyncProgressTracker.getInstance().isSyncingNow()).toBe(false);
     expect(SyncProgressTracker.getInstance().hasPendingTask()).toBe(false);
+    expectLogged('warn', 'This operation was aborted');
 
     p.feedback.modals.splice(0);
     await selectShop(state.shops[2], album);

@@ -5,6 +5,7 @@ import { LANGUAGES, currentLocale, i18n } from '@/locale';
 import { installPlatform } from '@/platform';
 import { nodePlatform, type NodePlatform } from '@/platform/node';
 import { chooseLanguage, languageCards } from './languageScreen';
+import { expectLogged } from '../../../tests/support/logCapture';
 
 const english = LANGUAGES.find((language) => language.code === 'en')!;
 
@@ -50,5 +51,6 @@ describe('language screen', () => {
     expect(currentLocale()).toBe('zh');
     expect(p.kv.get('locale')).toBeUndefined();
     expect(p.screens.calls).toEqual([]);
+    expectLogged('error', '更新设置失败 打开数据库失败');
   });
 });

@@ -13,6 +13,7 @@ import {
   submitLogin,
   type LoginState,
 } from './loginScreen';
+import { expectLogged } from '../../../tests/support/logCapture';
 
 let server: RunningServer;
 let p: NodePlatform;
@@ -143,6 +144,7 @@ describe('logging in', () => {
       vi.useRealTimers();
     }
     expect(p.feedback.toasts.map((toast) => toast.title)).toEqual(['登录失败']);
+    expectLogged('warn', '请求 /promoter/user/login 失败，网络不可用');
   });
 });
 

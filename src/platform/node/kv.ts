@@ -1,6 +1,9 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { KeyValueStore } from '../types';
 
+// Values go through JSON as in the browser's store, so a value the browser could not keep fails here too.
+const copy = <T>(value: unknown) => JSON.parse(JSON.stringify(value)) as T;
+
 /** In-memory store; with a file it survives a restart like the tablet's storage. */
 export function memoryKeyValueStore(file?: string): KeyValueStore {
   const map = new Map<string, unknown>();
@@ -11,10 +14,10 @@ export function memoryKeyValueStore(file?: string): KeyValueStore {
     if (file) writeFileSync(file, JSON.stringify(Object.fromEntries(map)));
   };
   return {
-    get: <T>(key: string) => (map.has(key) ? (structuredClone(map.get(key)) as T) : undefined),
+    get: <T>(key: string) => (map.has(key) ? copy<T>(map.get(key)) : undefined),
     set(key, value) {
       if (value === undefined) map.delete(key);
-      else map.set(key, structuredClone(value));
+      else map.set(key, copy(value));
       save();
     },
     remove(key) {

@@ -4,6 +4,7 @@ import type { NodePlatform } from '@/platform/node';
 import type { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { freshDatabase, goods, insertRows, settingsRow, SHOP } from '../testCatalogue';
 import { CATEGORY_REUSE_MS, useCategoryStore, type CategoryNode } from './index';
+import { expectLogged } from '../../../tests/support/logCapture';
 
 let host: NodePlatform;
 let db: SqliteDatabase;
@@ -62,6 +63,7 @@ describe('category store', () => {
     await db.executeSql('DROP TABLE goods_category');
     expect(shape(await store.loadFromDb(true))).toEqual(shape(held));
     expect(store.isLoading).toBe(false);
+    expectLogged('error', '分类查询失败');
   });
 
   it('empties itself when the selected shop changed', async () => {

@@ -7,6 +7,7 @@ import { DisplaySettingsService } from '@/services/displaySettingsService';
 import { freshDatabase, goods, insertRows, settingsRow, SHOP, TREE } from '../testCatalogue';
 import { resetLayoutMemory, type FlatItem } from './layout';
 import { useGoodsStore } from './index';
+import { expectLogged } from '../../../tests/support/logCapture';
 
 let host: NodePlatform;
 let db: SqliteDatabase;
@@ -115,6 +116,7 @@ describe('goods store load', () => {
     };
     await store.loadAll([broken], 6);
     await expect(ready).rejects.toThrow('unreadable tree');
+    expectLogged('error', '商品加载失败 unreadable tree');
     expect([store.isLoaded, store.isLoading, store.allGoods]).toEqual([false, false, []]);
     await store.loadAll([null as never, { id: 2, children: [null as never, { id: 21 }] }], 6);
     expect(ids(store.allGoods)).toEqual([4]);

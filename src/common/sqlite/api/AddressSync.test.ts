@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '@/utils/log';
 import { AddressSync } from './AddressSync';
 import { CartSync } from './CartSync';
 import {
@@ -10,6 +9,7 @@ import {
   type SyncTestDevice,
   type SyncTestServer,
 } from '../../../../tests/support/serviceSession';
+import { expectLogged } from '../../../../tests/support/logCapture';
 
 const ADDRESS_PATH = '/promoter/sync/getSyncAddressList';
 
@@ -32,13 +32,11 @@ const mine = (fields: Record<string, unknown> = {}) => ({
 });
 
 beforeAll(async () => {
-  setLogSink(() => {});
   session = await startSyncServer({ shops: 1, categoriesPerShop: 1, subCategories: 1, goodsPerShop: 2, addresses: 4 });
   [shopId] = session.shopIds;
 });
 
 afterAll(async () => {
-  setLogSink(null);
   await session?.server.close();
 });
 
@@ -149,6 +147,8 @@ describe('syncAddressList', () => {
     session.server.setFaults({ drop: true, paths: [ADDRESS_PATH] });
     await expect(addresses().syncAddressList()).rejects.toThrow(/^网络连接失败: /);
     expect(await snapshot(device.db)).toEqual(before);
+    expectLogged('warn', `请求 ${ADDRESS_PATH} 失败，网络不可用`);
+    expectLogged('error', '同步失败: request:fail');
   });
 
   it('answers the server’s refusal and keeps the log pending', async () => {
@@ -156,6 +156,7 @@ describe('syncAddressList', () => {
     session.server.setFaults({ code: 10004, paths: [ADDRESS_PATH] });
     expect(await addresses().syncAddressList()).toEqual({ code: 10004, msg: '同步失败: 服务暂时不可用' });
     expect(await pendingLog()).toHaveLength(1);
+    expectLogged('error', '同步失败: {"code":10004');
   });
 
   it('keeps an address added while the server was answering, with its change still pending', async () => {
@@ -177,6 +178,7 @@ describe('syncAddressList', () => {
     try {
       expect((await addresses().syncAddressList()).code).toBe(10004);
       expect(await snapshot(device.db)).toEqual(before);
+      expectLogged('error', '同步失败: 登录已失效');
     } finally {
       session = { ...session, ...(await logIn(session.deviceId)) };
     }

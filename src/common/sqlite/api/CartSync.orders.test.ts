@@ -9,6 +9,7 @@ import { RequestClient } from '@/utils/request';
 import { setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { CartSync } from './CartSync';
+import { expectLogged } from '../../../../tests/support/logCapture';
 
 const DEVICE = 'h7-orders-device';
 const samplePriceList = JSON.stringify([
@@ -139,6 +140,7 @@ describe('saving', () => {
     );
     expect(await cartSync.saveOrder(cartId, 2)).toEqual({ code: 10004, msg: expect.stringContaining('disk gone') });
     expect([await lines(cartId), await cartRow(cartId)]).toEqual(before);
+    expectLogged('error', '保存订单失败: SQL执行失败');
   });
 });
 
@@ -212,6 +214,7 @@ describe('sending', () => {
     server.setFaults({ code: 10001, paths: ['/promoter/sync/getSyncOrder'] });
     expect(await cartSync.sendOrder({ cart_id: cartId })).toEqual({ code: 10004, message: '发送订单失败' });
     expect(await cartRow(cartId)).toEqual(before);
+    expectLogged('error', '发送订单失败: {"code":10001');
   });
 });
 
@@ -300,6 +303,7 @@ describe('listing, reading and deleting orders', () => {
     expect(await cartSync.deleteOrder(cartId)).toEqual({ code: 10004, msg: '删除订单失败' });
     expect(await cartRow(cartId)).toBeDefined();
     expect(await lines(cartId)).toHaveLength(2);
+    expectLogged('error', '删除订单失败: SQL执行失败');
   });
 
   it('keeps a remark of up to 500 characters and refuses a longer one', async () => {
@@ -311,6 +315,7 @@ describe('listing, reading and deleting orders', () => {
     expect(await cartSync.addOrderRemark(cartId, 'y'.repeat(501))).toBe(false);
     expect((await cartRow(cartId)).order_remark).toBe('x'.repeat(500));
     expect(await cartSync.addOrderRemark(9999, 'z')).toEqual({ code: 10004, message: '添加订单备注失败' });
+    expectLogged('error', '添加订单备注失败: 订单不存在');
   });
 });
 

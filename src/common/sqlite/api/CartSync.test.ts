@@ -7,6 +7,7 @@ import { setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { saveAddressPriceLevel } from './addressPriceMemory';
 import { CartSync } from './CartSync';
+import { expectLogged } from '../../../../tests/support/logCapture';
 
 const SHOP = 7;
 const samplePriceList = JSON.stringify([
@@ -193,6 +194,7 @@ describe('atomic changes', () => {
     expect(await add(cartId, 2, 4)).toEqual({ code: 10004, message: '添加商品失败' });
     expect(await add(cartId, 1, 1)).toEqual({ code: 10004, message: '添加商品失败' });
     expect(await snapshot(cartId)).toEqual(before);
+    expect(expectLogged('error', '添加商品失败: SQL执行失败')).toHaveLength(2);
   });
 
   it('a failure half way through a re-pricing leaves every line, the level and the totals unchanged', async () => {
@@ -269,6 +271,7 @@ describe('order discount and deleting goods', () => {
     cart = await cartRow(cartId);
     expect(cart).toMatchObject({ order_discount: 0, total_amount: 35.65, order_discount_amount: 0 });
     expect(await cartSync.addOrderDiscount(9999, 5)).toEqual({ code: 10004, message: '添加订单折扣失败' });
+    expectLogged('error', '添加订单折扣失败: 购物车不存在');
   });
 
   it('deletes every line of a goods and recalculates', async () => {
@@ -279,10 +282,12 @@ describe('order discount and deleting goods', () => {
     expect((await lines(cartId)).map((l) => l.goods_id)).toEqual([2]);
     expect(await cartRow(cartId)).toMatchObject({ goods_total_num: 1, total_amount: 10 });
     expect(await cartSync.deleteCartGoods(9999, 1)).toEqual({ code: 10004, msg: '删除购物车商品失败' });
+    expectLogged('error', '删除购物车商品失败: 购物车不存在');
   });
 
   it('calculateCartData reports a missing cart as a failure', async () => {
     expect(await cartSync.calculateCartData(9999)).toEqual({ code: 10004, message: '重新计算购物车数据失败' });
+    expectLogged('error', '重新计算购物车数据失败: 购物车不存在');
   });
 });
 

@@ -4,10 +4,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { installPlatform } from '@/platform';
 import { nodePlatform, type NodePlatform } from '@/platform/node';
-import { setLogSink } from '@/utils/log';
 import { setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { CategorySync, hydrateStoredCategoryList, type CategoryCountRules } from './CategorySync';
+import { expectLogged } from '../../../../tests/support/logCapture';
 
 const SHOP = 5;
 const OTHER_SHOP = 6;
@@ -41,7 +41,6 @@ async function insertGoods(id: number, categoryId: number, fields: Record<string
 }
 
 beforeEach(async () => {
-  setLogSink(() => {});
   p = installPlatform(nodePlatform({ memoryDb: true })) as NodePlatform;
   setStorage(StorageKeys.shopInfo, { shop_id: SHOP });
   db = new SqliteDatabase();
@@ -160,6 +159,7 @@ describe('getCategoryList', () => {
   it('answers the query failure when the table is gone', async () => {
     await db.executeSql('DROP TABLE goods_category');
     expect(await sync().getCategoryList()).toEqual({ code: 10004, msg: '数据库查询失败' });
+    expectLogged('error', '分类查询失败 SQL执行失败');
   });
 });
 

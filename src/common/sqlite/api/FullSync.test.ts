@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '@/utils/log';
 import { getStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { AddressSync } from './AddressSync';
 import { CartSync } from './CartSync';
 import { FullSync } from './FullSync';
 import { newDevice, snapshot, startSyncServer, type SyncTestDevice, type SyncTestServer } from '../../../../tests/support/serviceSession';
+import { expectLogged } from '../../../../tests/support/logCapture';
 
 const GOODS_PATH = '/promoter/sync/getSyncGoodsList';
 const ADDRESS_PATH = '/promoter/sync/getSyncAddressList';
@@ -23,13 +23,11 @@ const serverCount = (table: string) =>
   (session.server.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE shop_id = ?`).get(shopId) as { n: number }).n;
 
 beforeAll(async () => {
-  setLogSink(() => {});
   session = await startSyncServer({ shops: 2, categoriesPerShop: 3, subCategories: 2, goodsPerShop: 40, addresses: 6 });
   [shopId, otherShopId] = session.shopIds;
 });
 
 afterAll(async () => {
-  setLogSink(null);
   await session?.server.close();
 });
 
@@ -90,6 +88,7 @@ describe('syncAll', () => {
     expect(await fullSync().syncAll()).toMatchObject({ code: 10000, success: true });
     expect(await count('SELECT COUNT(*) AS n FROM goods WHERE shop_id = ?', [shopId])).toBe(serverCount('goods'));
     expect(await count('SELECT COUNT(*) AS n FROM client_address WHERE shop_id = ?', [shopId])).toBeGreaterThan(0);
+    expectLogged('error', '设置信息同步失败 {"code":10004');
   });
 });
 
@@ -114,6 +113,9 @@ describe('syncAll after a lost connection or a failed apply', () => {
         isNetworkError: true,
       });
       expect(await snapshot(device.db)).toEqual(before);
+      expectLogged('warn', `请求 ${path} 失败，网络不可用`);
+      expectLogged('error', '全量同步失败 网络连接失败: request:fail');
+      if (path === ADDRESS_PATH) expectLogged('error', '同步失败: request:fail');
     },
   );
 
@@ -122,6 +124,8 @@ describe('syncAll after a lost connection or a failed apply', () => {
     expect((await fullSync().syncAll()).code).toBe(10005);
     expect(await count('SELECT COUNT(*) AS n FROM promoters_setting')).toBe(0);
     expect(await count('SELECT COUNT(*) AS n FROM goods')).toBe(0);
+    expectLogged('warn', `请求 ${SETTING_PATH} 失败，网络不可用`);
+    expectLogged('error', '全量同步失败 网络连接失败');
   });
 
   it.each([
@@ -140,6 +144,7 @@ describe('syncAll after a lost connection or a failed apply', () => {
     });
     expect(await snapshot(device.db)).toEqual(before);
     expect(await count('SELECT COUNT(*) AS n FROM operation_log WHERE type = 1 AND is_deal = 0')).toBe(1);
+    expectLogged('error', '全量同步失败 SQL执行失败');
   });
 });
 
@@ -178,6 +183,7 @@ describe('cart changes made while a sync runs', () => {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     expect((await sync).code).toBe(failApply ? 10004 : 10000);
+    if (failApply) expectLogged('error', '全量同步失败 SQL执行失败');
 
     expect(answers.length).toBeGreaterThan(5);
     expect(answers.every((code) => code === 10000)).toBe(true);

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '@/utils/log';
 import { getStorage, setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { GoodsSync } from './GoodsSync';
 import { newDevice, startSyncServer, writesSince, type SyncTestDevice, type SyncTestServer } from '../../../../tests/support/serviceSession';
+import { expectLogged } from '../../../../tests/support/logCapture';
 
 // One shop of 1,201 goods: a first sync needs three insert statements.
 let session: SyncTestServer;
@@ -22,7 +22,6 @@ const serverGoods = () =>
   ).map((g) => ({ id: g.id, img_url: session.server.url + g.img_url }));
 
 beforeAll(async () => {
-  setLogSink(() => {});
   session = await startSyncServer({
     shops: 2,
     categoriesPerShop: 2,
@@ -34,7 +33,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  setLogSink(null);
   await session?.server.close();
 });
 
@@ -128,6 +126,7 @@ describe('syncGoods', () => {
     const from = device.statements.length;
     await expect(goodsSync().syncGoods()).rejects.toThrow(/^网络连接失败: /);
     expect(writesSince(device, from)).toEqual([]);
+    expectLogged('warn', '请求 /promoter/sync/getSyncGoodsList 失败，网络不可用');
   });
 
   it('opens the home screen when the server misses the shop, and fails', async () => {
@@ -136,6 +135,7 @@ describe('syncGoods', () => {
     expect(result).toMatchObject({ success: false, added: 0, updated: 0, deleted: 0 });
     expect(result.message).toMatch(/^同步失败: /);
     expect(device.platform.screens.calls).toContainEqual({ op: 'redirectTo', url: '/pages/home/index' });
+    expectLogged('error', '商品同步失败 {"code":10006');
   });
 
   it('rolls back every goods and picture row when the third insert fails, and says why', async () => {
@@ -147,5 +147,6 @@ describe('syncGoods', () => {
     expect(result.message).toContain('disk refused');
     expect(await select('SELECT COUNT(*) AS n FROM goods')).toEqual([{ n: 0 }]);
     expect(await select('SELECT COUNT(*) AS n FROM img_list WHERE type = 1')).toEqual([{ n: 0 }]);
+    expectLogged('error', '商品同步失败 SQL执行失败');
   });
 });

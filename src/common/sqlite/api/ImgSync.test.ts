@@ -7,6 +7,7 @@ import { nodePlatform, type NodePlatform } from '@/platform/node';
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { SyncProgressTracker, type SyncProgress } from './SyncProgressTracker';
 import { ImgSync } from './ImgSync';
+import { expectLogged } from '../../../../tests/support/logCapture';
 
 const SHOP = 1;
 const OTHER_SHOP = 2;
@@ -174,6 +175,7 @@ describe('syncImgList', () => {
     expect((await sync.syncImgList()).data).toEqual({ success: 0, failed: 3 });
     expect((await rows()).map((r) => [r.is_deal, r.native_path])).toEqual(three.map(() => [0, null]));
     expect(filesBelow(docs())).toEqual([]);
+    expect(expectLogged('warn', '图片下载失败')).toHaveLength(3);
 
     server.setFaults({});
     expect((await sync.syncImgList()).data).toEqual({ success: 3, failed: 0 });
@@ -198,6 +200,7 @@ describe('syncImgList', () => {
     });
     expect((await rows()).every((r) => r.is_deal === 0)).toBe(true);
     expect(await sync.getPendingImageCount()).toBe(5);
+    expect(expectLogged('warn', /^图片下载失败 \d fetch failed$/)).toHaveLength(5);
   });
 
   it('counts a full storage as a failed picture that keeps waiting', async () => {
@@ -211,6 +214,7 @@ describe('syncImgList', () => {
       { is_deal: 0, native_path: null, img_size: null },
       { is_deal: 0, native_path: null, img_size: null },
     ]);
+    expect(expectLogged('warn', '存储空间不足，图片保留待下载')).toHaveLength(2);
   });
 
   it('keeps every file inside the picture folder whatever the address, and fails the unsafe ones', async () => {
@@ -246,6 +250,8 @@ describe('syncImgList', () => {
     expect(result.data).toEqual({ success: 1, failed: addresses.length + 1 });
     const stored = (await rows()).filter((r) => r.is_deal === 1).map((r) => r.goods_id);
     expect(stored).toEqual([951]);
+    expect(expectLogged('warn', '图片地址不安全')).toHaveLength(8);
+    expect(expectLogged('warn', '图片下载失败')).toHaveLength(2);
   });
 });
 
@@ -302,6 +308,7 @@ describe('interrupted and paused downloads', () => {
     expect(tracker.isSyncingNow()).toBe(false);
     expect((await rows()).every((r) => r.is_deal === 0)).toBe(true);
     expect(filesBelow(docs())).toEqual([]);
+    expect(expectLogged('warn', 'This operation was aborted')).toHaveLength(4);
 
     server.setFaults({});
     await sync.onNetworkResume();

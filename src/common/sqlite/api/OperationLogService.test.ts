@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { installPlatform } from '@/platform';
 import { nodePlatform } from '@/platform/node';
-import { setLogSink } from '@/utils/log';
 import { setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { OperationLogService } from './OperationLogService';
+import { expectLogged } from '../../../../tests/support/logCapture';
 
 let db: SqliteDatabase;
 let logs: OperationLogService;
@@ -13,9 +13,6 @@ let logs: OperationLogService;
 async function all(): Promise<Record<string, unknown>[]> {
   return db.selectSql('SELECT * FROM operation_log ORDER BY native_id');
 }
-
-beforeAll(() => setLogSink(() => {}));
-afterAll(() => setLogSink(null));
 
 beforeEach(async () => {
   installPlatform(nodePlatform({ memoryDb: true }));
@@ -78,6 +75,7 @@ describe('OperationLogService', () => {
   it('answers a failure record for a change without its row key', async () => {
     expect(await logs.updateLogList([{ is_deal: 1 }], '同步收货地址')).toMatchObject({ code: 10004 });
     expect(await all()).toEqual([]);
+    expectLogged('error', '更新操作日志失败 Missing "native_id"');
   });
 
   it('clears every row', async () => {

@@ -5,11 +5,11 @@ import { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { installPlatform } from '@/platform';
 import { nodePlatform, type NodePlatform } from '@/platform/node';
 import { verifyAuthCode } from '@/utils/authCode';
-import { setLogSink } from '@/utils/log';
 import { RequestClient } from '@/utils/request';
 import { getStorage, setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { prepareSettingInfo, SettingSync } from './SettingSync';
+import { expectLogged } from '../../../../tests/support/logCapture';
 
 const DEVICE = 'setting-test-device';
 
@@ -25,14 +25,12 @@ async function rows(): Promise<Record<string, unknown>[]> {
 }
 
 beforeAll(async () => {
-  setLogSink(() => {});
   const session = await startSyncServer({ shops: 1, categoriesPerShop: 1, goodsPerShop: 2, addresses: 1 }, DEVICE);
   ({ server, token } = session);
   [shopId] = session.shopIds;
 });
 
 afterAll(async () => {
-  setLogSink(null);
   await server?.close();
 });
 
@@ -178,17 +176,19 @@ describe('syncSetting', () => {
     const pending = sync.syncSetting().catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(6000);
     expect(((await pending) as Error).message).toBe('网络连接失败: 网络请求失败：当前无网络连接');
+    expectLogged('warn', '请求 /promoter/sync/getSyncSettingList 失败，网络不可用');
   });
 
   it.each([
-    ['a server failure', { code: 10004 }, '同步失败: 服务暂时不可用'],
-    ['a rejected token', { code: 10002 }, '同步失败: 服务暂时不可用'],
-  ])('answers %s with a record and keeps the row', async (_case, faults, msg) => {
+    ['a server failure', { code: 10004 }, '同步失败: 服务暂时不可用', true],
+    ['a rejected token', { code: 10002 }, '同步失败: 服务暂时不可用', false],
+  ])('answers %s with a record and keeps the row', async (_case, faults, msg, logged) => {
     selectShop();
     await sync.updateSetting({ max_discount: 5 });
     server.setFaults({ ...faults, paths: ['/promoter/sync/getSyncSettingList'] });
     expect(await sync.syncSetting()).toMatchObject({ code: 10004, msg });
     expect((await rows())[0].max_discount).toBe(5);
+    if (logged) expectLogged('error', '设置信息同步失败');
   });
 
   it('answers records when the database fails', async () => {
@@ -200,5 +200,8 @@ describe('syncSetting', () => {
       msg: expect.stringMatching(/^更新失败: /),
     });
     expect(await sync.syncSetting()).toEqual({ code: 10001, msg: '获取设置信息失败' });
+    for (const line of ['获取设置失败 SQL执行失败', '更新设置失败 SQL执行失败', '获取设置信息失败 SQL执行失败']) {
+      expectLogged('error', line);
+    }
   });
 });

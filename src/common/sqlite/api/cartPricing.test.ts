@@ -9,6 +9,7 @@ import {
   resolvePriceFromPriceList,
   toMoneyText,
 } from './cartPricing';
+import { expectLogged } from '../../../../tests/support/logCapture';
 
 const samplePriceList = JSON.stringify([
   { sell_num: 1, price: 10, discount: 0 },
@@ -127,6 +128,7 @@ describe('resolving price and discount', () => {
       discount: 2,
     });
     expect(prepareGoodsForPricing({ goods_info: '{broken', price: 3 })).toEqual({ goods_info: '{broken', price: 3 });
+    expectLogged('warn', '解析购物车 goods_info 失败');
     expect(line).not.toHaveProperty('foreign_name');
   });
 });

@@ -5,6 +5,7 @@ import { installPlatform } from '@/platform';
 import { nodePlatform, type NodePlatform } from '@/platform/node';
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { getGoodsList, getlist, loadCatalogGoods, type GoodsPage, type GoodsRecord } from './goodsQueries';
+import { expectLogged } from '../../../../tests/support/logCapture';
 
 const SHOP = 1;
 const APPLE_URL = 'http://pictures.test/p/apple.png';
@@ -119,6 +120,7 @@ describe('getlist', () => {
     const result = await getlist(db, { page: 1, page_size: 10 });
     expect(result).toMatchObject({ code: 10004, data: [], total: 0, page: 1, page_size: 10, total_page: 0 });
     expect(result.message).toMatch(/^查询失败：.*no such table/);
+    expectLogged('error', '商品列表查询失败 SQL执行失败');
   });
 });
 
@@ -182,6 +184,7 @@ describe('getGoodsList', () => {
     const rows = (await page({})).data;
     expect(rows.find((r) => r.id === 102)?.price_list).toEqual([{ sell_num: 2, price: 3 }]);
     expect(rows.find((r) => r.id === 103)).toMatchObject({ price_list: [], local_img_url: null });
+    expectLogged('warn', '商品数据处理失败 103');
   });
 
   it('pages as the access layer does', async () => {
@@ -206,6 +209,7 @@ describe('getGoodsList', () => {
     expect((await page({})).data).toEqual([]);
     await db.executeSql('DROP TABLE goods');
     expect(await getGoodsList(db, { page: 1, page_size: 1 })).toEqual({ code: 10004, message: '数据库查询失败' });
+    expectLogged('error', '商品查询失败 SQL执行失败');
   });
 });
 
@@ -221,8 +225,10 @@ describe('loadCatalogGoods', () => {
   it('gives an empty list without a shop or when the query fails', async () => {
     host.kv.remove('shopInfo');
     expect(await loadCatalogGoods(db)).toEqual([]);
+    expectLogged('warn', '未选择门店，商品目录为空');
     host.kv.set('shopInfo', { shop_id: SHOP });
     await db.executeSql('DROP TABLE goods');
     expect(await loadCatalogGoods(db)).toEqual([]);
+    expectLogged('error', '商品目录加载失败 SQL执行失败');
   });
 });

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '@/utils/log';
 import { DELETED, LIVE, shopClient } from './shopClient';
 import { newDevice, startSyncServer, type SyncTestDevice, type SyncTestServer } from '../../../../tests/support/serviceSession';
 
@@ -12,7 +11,6 @@ const clients = () => new shopClient(device.db, device.client);
 const select = (sql: string, values: unknown[] = []) => device.db.selectSql(sql, values);
 
 beforeAll(async () => {
-  setLogSink(() => {});
   session = await startSyncServer({ shops: 1, categoriesPerShop: 1, subCategories: 1, goodsPerShop: 2, addresses: 6 });
   [shopId] = session.shopIds;
   serverRows = (
@@ -23,7 +21,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  setLogSink(null);
   await session?.server.close();
 });
 
