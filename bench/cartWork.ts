@@ -1,7 +1,7 @@
-import type { SqliteDatabase } from '@/common/sqlite/initSqlite';
+import type { SqlExecutor, SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { CartSync } from '@/common/sqlite/api/CartSync';
 import { getPriceAndDiscount, prepareGoodsForPricing, type CartRecord } from '@/common/sqlite/api/cartPricing';
-import { foldLines, repriceLines, writeLinePrices, writeTotals, type SqlRunner } from '@/common/sqlite/api/cartRows';
+import { foldLines, repriceLines, writeLinePrices, writeTotals } from '@/common/sqlite/api/cartRows';
 import { toSqlValues } from '@/common/sqlite/bindValues';
 import type { SqliteDriver } from '@/platform';
 
@@ -50,34 +50,51 @@ export function printCartFigures(title: string, figures: CartFigures): void {
 }
 
 /** The cart's own statements on the bare driver: no queue, no service, no settings write. */
-function bareRunner(driver: SqliteDriver, name: string): SqlRunner {
-  return {
+function bareRunner(driver: SqliteDriver, name: string): SqlExecutor {
+  const runner: SqlExecutor = {
     executeSql: (sql, values) => driver.run(name, sql, toSqlValues(values)),
-    selectSql: (sql, values) => driver.select(name, sql, toSqlValues(values)),
+    selectSql: async <T>(sql: string, values?: unknown[]) =>
+      (await driver.select(name, sql, toSqlValues(values))) as T[],
+    batchExecuteSql: () => Promise.reject(new Error('the bare path runs single statements')),
+    async executeTransaction(work) {
+      await driver.run(name, 'BEGIN');
+      try {
+        const result = await work(runner);
+        await driver.run(name, 'COMMIT');
+        return result;
+      } catch (e) {
+        await driver.run(name, 'ROLLBACK');
+        throw e;
+      }
+    },
   };
+  return runner;
 }
 
-async function bareAdd(bare: SqlRunner, cartId: number, goodsId: number, level: number, now: string): Promise<void> {
-  await bare.executeSql('BEGIN');
-  const line = await foldLines(bare, cartId, goodsId, now);
-  if (!line) throw new Error(`goods ${goodsId} has no line`);
-  const priced: CartRecord = getPriceAndDiscount(prepareGoodsForPricing({ ...line, num: Number(line.num) + 1 }), level);
-  priced.update_time = now;
-  await writeLinePrices(bare, priced, true);
-  await writeTotals(bare, cartId, now);
-  await bare.executeSql('COMMIT');
+function bareAdd(bare: SqlExecutor, cartId: number, goodsId: number, level: number, now: string): Promise<void> {
+  return bare.executeTransaction(async (tx) => {
+    const line = await foldLines(tx, cartId, goodsId, now);
+    if (!line) throw new Error(`goods ${goodsId} has no line`);
+    const priced: CartRecord = getPriceAndDiscount(
+      prepareGoodsForPricing({ ...line, num: Number(line.num) + 1 }),
+      level,
+    );
+    priced.update_time = now;
+    await writeLinePrices(tx, priced, true);
+    await writeTotals(tx, cartId, now);
+  });
 }
 
-async function bareReprice(bare: SqlRunner, cartId: number, level: number, now: string): Promise<void> {
-  await bare.executeSql('BEGIN');
-  await bare.executeSql('UPDATE shopping_cart SET promoter_sell_num = ?, update_time = ? WHERE native_id = ?', [
-    level,
-    now,
-    cartId,
-  ]);
-  await repriceLines(bare, cartId, level, now);
-  await writeTotals(bare, cartId, now);
-  await bare.executeSql('COMMIT');
+function bareReprice(bare: SqlExecutor, cartId: number, level: number, now: string): Promise<void> {
+  return bare.executeTransaction(async (tx) => {
+    await tx.executeSql('UPDATE shopping_cart SET promoter_sell_num = ?, update_time = ? WHERE native_id = ?', [
+      level,
+      now,
+      cartId,
+    ]);
+    await repriceLines(tx, cartId, level, now);
+    await writeTotals(tx, cartId, now);
+  });
 }
 
 async function timed(work: () => Promise<unknown>): Promise<number> {

@@ -1,5 +1,4 @@
 import { platform } from '@/platform';
-import { withSyncSteps } from '@/components/sync-progress/syncProgress';
 import { error } from '@/utils/log';
 import { appServices, type AppServices } from './services';
 
@@ -39,7 +38,7 @@ export async function launchSync(services: AppServices = appServices()): Promise
   try {
     const fullSync = services.createFullSync?.();
     if (!fullSync) throw new Error('全量同步尚不可用');
-    const result = await withSyncSteps(() => fullSync.syncAll());
+    const result = await fullSync.syncAll();
     if (result.code !== 10000 || result.success !== true) return report('数据同步失败', 'none');
 
     const categoryStore = services.categoryStore?.();

@@ -1,9 +1,9 @@
 import { FullSync } from '@/common/sqlite/api/FullSync';
 import { ImgSync } from '@/common/sqlite/api/ImgSync';
-import { stepReportingClient } from '@/components/sync-progress/syncProgress';
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { useCategoryStore } from '@/store/category';
 import { useGoodsStore } from '@/store/goods';
+import { showPictureProgress, showSyncStep } from '@/store/syncProgress';
 
 // What start-up and the sync routine call in other parts of the app. Each part is plugged in here once it
 // exists; until then the step that needs it is skipped.
@@ -49,9 +49,9 @@ export interface AppServices {
 
 const services: AppServices = {
   database: () => SqliteDatabase.getInstance(),
-  createImgSync: () => new ImgSync(),
-  // the full sync's requests also name the step that runs, for the display under the loading text
-  createFullSync: () => new FullSync(undefined, stepReportingClient()),
+  // both report what they are doing for the display beneath the loading text and above the tab bar
+  createImgSync: () => new ImgSync(undefined, undefined, showPictureProgress),
+  createFullSync: () => new FullSync(undefined, undefined, showSyncStep),
   categoryStore: () => useCategoryStore(),
   goodsStore: () => useGoodsStore(),
 };

@@ -6,6 +6,7 @@ import { appServices } from '@/app/services';
 import { LANGUAGES, setLocale } from '@/locale';
 import { platform } from '@/platform';
 import { useShoplistStore } from '@/store/shoplist';
+import { showPictureProgress } from '@/store/syncProgress';
 import { error, log, warn } from '@/utils/log';
 import { requestClient } from '@/utils/request';
 import { getStorage, setStorage } from '@/utils/storage';
@@ -259,7 +260,7 @@ export function setShopVisible(state: HomeState, entry: ShopEntry, visible: bool
 // Runs started elsewhere (start-up, settings) belong to their own instances and run to their end.
 let pictureSync: ImgSync | null = null;
 
-const homePictureSync = (): ImgSync => (pictureSync ??= new ImgSync());
+const homePictureSync = (): ImgSync => (pictureSync ??= new ImgSync(undefined, undefined, showPictureProgress));
 
 async function stopPictureSync(): Promise<void> {
   const tracker = SyncProgressTracker.getInstance();

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import { computed, reactive, ref, toRaw } from 'vue';
-import { ImgSync } from '@/common/sqlite/api/ImgSync';
 import { GoodsSync } from '@/common/sqlite/api/GoodsSync';
+import { LocalPictures } from '@/common/sqlite/api/LocalPictures';
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { platform } from '@/platform';
 import { readAlbumConfig } from '@/services/albumConfig';
@@ -348,7 +348,7 @@ export const useGoodsStore = defineStore('goods', () => {
   async function refreshLocalImages(): Promise<void> {
     const records = rawGoods();
     if (records.length === 0) return;
-    await new ImgSync().attachLocalPathsBatch(records);
+    await new LocalPictures().attachLocalPathsBatch(records);
     let changed = false;
     for (const record of records) {
       const source = displaySourceOf(record);

@@ -2,6 +2,7 @@
 import { installPlatform } from '@/platform';
 import { webPlatform } from '@/platform/web';
 import { ImgSync } from '@/common/sqlite/api/ImgSync';
+import { LocalPictures } from '@/common/sqlite/api/LocalPictures';
 import { setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 
@@ -18,7 +19,9 @@ async function syncPictures(shopId: number, pictures: PictureToSync[]) {
   const sync = new ImgSync();
   for (const picture of pictures) await sync.saveImgData({ type: 1, shop_id: shopId, ...picture });
   const result = await sync.syncImgList();
-  const goods = await sync.attachLocalPathsBatch(pictures.map((p) => ({ id: p.goods_id, img_url: p.img_url })));
+  const goods = await new LocalPictures().attachLocalPathsBatch(
+    pictures.map((p) => ({ id: p.goods_id, img_url: p.img_url })),
+  );
   return { result, localUrls: goods.map((g) => g.local_img_url) };
 }
 

@@ -107,7 +107,7 @@ export class AddressSync {
     const fetched = await this.fetchAddressList();
     if (!fetched.ok) return fetched.result;
     try {
-      const applied = await this.db.executeTransaction((tx) => this.applyAddressList(tx, fetched));
+      const applied = await this.db.executeTransaction((tx) => this.applyAddressList(fetched, tx));
       this.finishAddressSync(applied);
       return applied.result;
     } catch (e) {
@@ -145,10 +145,10 @@ export class AddressSync {
     }
   }
 
-  /** The database half on a transaction's handle; throws when the addresses could not be replaced. */
+  /** The database half, on a transaction's handle; throws when the addresses could not be replaced. */
   async applyAddressList(
-    sql: SqlExecutor,
     fetched: Extract<FetchedAddresses, { ok: true }>,
+    sql: SqlExecutor = this.db,
   ): Promise<AppliedAddresses> {
     const shopId = this.db.getShopId();
     const previous = await sql.selectSql<PricedAddress>(`SELECT * FROM ${TABLE} WHERE shop_id = ?`, [shopId]);
@@ -164,7 +164,7 @@ export class AddressSync {
     }
     const now = this.db.getCurrentTime();
     const changes = fetched.entries.map((entry) => ({ native_id: entry.native_id, deal_time: now, is_deal: 1 }));
-    const marked = await new OperationLogService(this.db, sql).updateLogList(changes, REPORTED_CONTENT);
+    const marked = await this.operationLog.updateLogList(changes, REPORTED_CONTENT, sql);
     if (marked) throw new Error(marked.msg);
     const { added, updated, deleted } = fetched.counts;
     return {

@@ -271,9 +271,9 @@ describe('listing, reading and deleting orders', () => {
     const first = await savedOrder();
     const second = await savedOrder();
     const pictures = {
-      getLocalImgPath: async <T extends Record<string, unknown>>(r: T) => ({
+      getLocalImgPath: async <T extends object>(r: T) => ({
         ...r,
-        img_url: `/_doc/${r.goods_id}.png`,
+        img_url: `/_doc/${String((r as { goods_id?: unknown }).goods_id)}.png`,
       }),
     };
     const withPictures = new CartSync(db, undefined, new RequestClient(), pictures);

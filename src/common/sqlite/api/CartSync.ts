@@ -33,7 +33,7 @@ import { OrderLifecycle, type CartResult } from './orderLifecycle';
 // the cart as it was.
 
 export type { CartRow };
-export type { CartResult, LocalPictures, OrderListParams, OrderPage } from './orderLifecycle';
+export type { CartResult, LinePictures, OrderListParams, OrderPage } from './orderLifecycle';
 
 export interface CartGoodsCount {
   goods_id: unknown;

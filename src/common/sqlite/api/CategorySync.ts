@@ -4,7 +4,7 @@ import { failureText } from '@/utils/network';
 import { getStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { present } from '@/utils/values';
-import { ImgSync } from './ImgSync';
+import { LocalPictures } from './LocalPictures';
 import {
   pictureAddress,
   pictureChange,
@@ -84,7 +84,7 @@ export class CategorySync {
     private readonly db: SqliteDatabase = SqliteDatabase.getInstance(),
     private readonly countRules: () =>
       CategoryCountRules | null | Promise<CategoryCountRules | null> = cachedCountRules,
-    private readonly imgSync: ImgSync = new ImgSync(db),
+    private readonly pictures: LocalPictures = new LocalPictures(db),
   ) {}
 
   /** Merges the server's list; `sql` is the database object or the handle of the caller's transaction. */
@@ -254,7 +254,7 @@ export class CategorySync {
     for (let i = 0; i < targets.length; i += PICTURE_CHECKS_AT_ONCE) {
       await Promise.all(
         targets.slice(i, i + PICTURE_CHECKS_AT_ONCE).map(async ({ entry, categoryId }) => {
-          const local = await this.imgSync.getLocalImgPath({
+          const local = await this.pictures.getLocalImgPath({
             img_url: entry.img_url,
             shop_id: entry.shop_id,
             category_id: categoryId,

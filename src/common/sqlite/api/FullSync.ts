@@ -16,6 +16,17 @@ export interface FullSyncResult {
   isNetworkError?: boolean;
 }
 
+/** The steps of a full sync as the representative reads them, in the order they run. */
+export const FullSyncStep = {
+  goods: '正在同步分类和商品',
+  addresses: '正在同步客户地址',
+  settings: '正在同步设置',
+  saving: '正在保存数据',
+} as const;
+
+/** Hears each step as it starts, and null once the run has ended. */
+export type FullSyncStepListener = (step: string | null) => void;
+
 interface Fetched {
   goods: FetchedGoods;
   addresses: FetchedAddresses;
@@ -36,6 +47,7 @@ export class FullSync {
   constructor(
     private readonly db: SqliteDatabase = SqliteDatabase.getInstance(),
     client: RequestClient = requestClient,
+    private readonly onStep: FullSyncStepListener = () => {},
   ) {
     this.goodsSync = new GoodsSync(db, client);
     this.addressSync = new AddressSync(db, client);
@@ -69,11 +81,12 @@ export class FullSync {
       if (this.db.getShopId() === null) return { code: 10004, success: false, msg: '请先选择店铺' };
       if (!this.db.getInitializedStatus()) await this.db.initialize();
       const fetched = await this.fetchAll();
+      this.onStep(FullSyncStep.saving);
       const applied = await this.db.executeTransaction(async (tx): Promise<Applied> => {
-        const goods = fetched.goods.ok ? await this.goodsSync.applyGoods(tx, fetched.goods) : null;
-        const addresses = fetched.addresses.ok ? await this.addressSync.applyAddressList(tx, fetched.addresses) : null;
+        const goods = fetched.goods.ok ? await this.goodsSync.applyGoods(fetched.goods, tx) : null;
+        const addresses = fetched.addresses.ok ? await this.addressSync.applyAddressList(fetched.addresses, tx) : null;
         if (fetched.setting.ok) {
-          const setting = await new SettingSync(this.db, undefined, tx).applySettingInfo(fetched.setting.info);
+          const setting = await this.settingSync.applySettingInfo(fetched.setting.info, tx);
           if (setting.code !== 10000) log('设置同步未完成', setting.msg);
         }
         return { goods, addresses };
@@ -89,14 +102,18 @@ export class FullSync {
       return { code: 10004, success: false, msg: '数据同步失败，请稍后重试', isNetworkError: false };
     } finally {
       this.isSyncing = false;
+      this.onStep(null);
     }
   }
 
   /** The server calls, one after the other; a lost connection is thrown, a refusal skips that step. */
   private async fetchAll(): Promise<Fetched> {
+    this.onStep(FullSyncStep.goods);
     const goods = await this.goodsSync.fetchGoods();
+    this.onStep(FullSyncStep.addresses);
     const addresses = await this.addressSync.fetchAddressList();
     // The settings row is created, when missing, inside the transaction with the rest.
+    this.onStep(FullSyncStep.settings);
     const setting = await this.settingSync.fetchSettingInfo();
     return { goods, addresses, setting };
   }

@@ -88,11 +88,13 @@ export class GoodsSync {
   private readonly categorySync: CategorySync;
   private readonly client: RequestClient;
 
+  /** `goHome` opens the shop selection when the server says no shop is selected. */
   constructor(
     private readonly db: SqliteDatabase = SqliteDatabase.getInstance(),
     client: RequestClient = requestClient,
     categorySync?: CategorySync,
     private readonly imgSync: ImgSync = new ImgSync(db),
+    private readonly goHome: () => Promise<void> = () => platform().screens.redirectTo(HOME_PAGE),
   ) {
     this.client = client;
     this.categorySync = categorySync ?? new CategorySync(db);
@@ -110,7 +112,7 @@ export class GoodsSync {
       if (!(await this.ready())) return failed('goods表不存在，请检查数据库初始化');
       const fetched = await this.fetchGoods();
       if (!fetched.ok) return fetched.result;
-      const applied = await this.db.executeTransaction((tx) => this.applyGoods(tx, fetched));
+      const applied = await this.db.executeTransaction((tx) => this.applyGoods(fetched, tx));
       await this.finishGoodsSync(applied);
       return applied.result;
     } catch (e) {
@@ -132,8 +134,11 @@ export class GoodsSync {
     }
   }
 
-  /** The database half, on `sql` (a transaction's handle). Throws on a failure that must undo the writes. */
-  async applyGoods(sql: SqlExecutor, fetched: { categories: DbRecord[]; goods: DbRecord[] }): Promise<AppliedGoods> {
+  /** The database half, on a transaction's handle. Throws on a failure that must undo the writes. */
+  async applyGoods(
+    fetched: { categories: DbRecord[]; goods: DbRecord[] },
+    sql: SqlExecutor = this.db,
+  ): Promise<AppliedGoods> {
     const shopId = this.db.getShopId();
     let local: LocalGoods[];
     try {
@@ -258,23 +263,19 @@ export class GoodsSync {
   // ---- catalogue reads (goodsQueries) ----
 
   getlist(filter: ListFilter = {}): Promise<ListResult> {
-    return getlist(this.db, filter, this.imgSync);
+    return getlist(this.db, filter);
   }
 
   getGoodsList(query: GoodsListQuery): Promise<GoodsPage | QueryFailure> {
-    return getGoodsList(this.db, query, this.imgSync);
+    return getGoodsList(this.db, query);
   }
 
   loadCatalogGoods(): Promise<GoodsRecord[]> {
-    return loadCatalogGoods(this.db, this.imgSync);
+    return loadCatalogGoods(this.db);
   }
 
   private failure(e: unknown): GoodsSyncResult {
-    if (isShopMissing(e)) {
-      platform()
-        .screens.redirectTo(HOME_PAGE)
-        .catch((navigation: unknown) => warn('打开首页失败', navigation));
-    }
+    if (isShopMissing(e)) this.goHome().catch((navigation: unknown) => warn('打开首页失败', navigation));
     if (isNetworkFailure(e)) throw networkFailureError(e);
     error('商品同步失败', e);
     return failed(`同步失败: ${messageOf(e)}`);

@@ -6,7 +6,7 @@ import { installPlatform } from '@/platform';
 import { nodePlatform, type NodePlatform } from '@/platform/node';
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { SyncProgressTracker, type SyncProgress } from './SyncProgressTracker';
-import { ImgSync } from './ImgSync';
+import { ImgSync, type PictureProgress } from './ImgSync';
 import { expectLogged } from '../../../../tests/support/logCapture';
 
 const SHOP = 1;
@@ -25,6 +25,7 @@ let host: NodePlatform;
 let db: SqliteDatabase;
 let tracker: SyncProgressTracker;
 let sync: ImgSync;
+let progress: (PictureProgress | null)[];
 
 beforeAll(async () => {
   server = await startServer({
@@ -42,7 +43,8 @@ beforeEach(async () => {
   db = new SqliteDatabase();
   await db.initialize();
   tracker = new SyncProgressTracker();
-  sync = new ImgSync(db, tracker);
+  progress = [];
+  sync = new ImgSync(db, tracker, (p) => progress.push(p));
 });
 
 const docs = () => host.files.documentsRoot();
@@ -133,6 +135,10 @@ describe('syncImgList', () => {
     expect(result).toEqual({ code: 10000, msg: '图片同步完成: 成功10个，失败0个', data: { success: 10, failed: 0 } });
     expect(downloads).toMatchObject({ started: 10, max: 4 });
     expect(ends).toEqual([{ total: 10, completed: 10, percentage: 100, remaining: 0 }]);
+    expect(progress).toHaveLength(12);
+    expect(progress[0]).toEqual({ completed: 0, total: 10, percentage: 0 });
+    expect(progress[5]).toEqual({ completed: 5, total: 10, percentage: 50 });
+    expect(progress.slice(-2)).toEqual([{ completed: 10, total: 10, percentage: 100 }, null]);
     expect(tracker.isSyncingNow()).toBe(false);
     expect(tracker.hasPendingTask()).toBe(false);
     expect(keepAsked).toBe(1);
@@ -301,6 +307,7 @@ describe('interrupted and paused downloads', () => {
     expect(sync.downloadTasks.size).toBe(4);
 
     await sync.pauseDownload();
+    expect(progress.at(-1)).toBeNull();
     const paused = await run;
 
     expect(paused.data).toEqual({ success: 0, failed: 4 });
@@ -403,57 +410,5 @@ describe('registration and removal', () => {
     expect(await sync.deleteGoodsImg([5])).toEqual({ code: 10000, msg: '删除成功' });
     expect(existsSync(outside)).toBe(true);
     expect((await rows()).map((r) => r.category_id)).toEqual([6]);
-  });
-});
-
-describe('local paths', () => {
-  it.each([
-    [{ img_url: 'http://h/p/a.jpg', shop_id: 7 }, 'images/7/a.jpg'],
-    [{ img_url: 'http://h/p/a.jpg', shop_id: 7, category_id: 3 }, 'images/7/3/a.jpg'],
-    [{ img_url: 'http://h/p/a.jpg?w=1', shop_id: 0, category_id: 0 }, 'images/a.jpg'],
-  ])('getImgPath(%j) is the absolute path of %s', (record, path) => {
-    expect(sync.getImgPath(record)).toBe(`file://${join(docs(), path)}`);
-  });
-
-  it('getImgPath falls back to the relative form when the host cannot name its folder', () => {
-    host.files.documentsRoot = () => '';
-    expect(sync.getImgPath({ img_url: 'http://h/p/a.jpg', shop_id: 7 })).toBe('file:///_doc/images/7/a.jpg');
-  });
-
-  it.each([{}, { img_url: '' }, { img_url: null }, { img_url: 'http://h/..' }])('getImgPath(%j) is empty', (record) => {
-    expect(sync.getImgPath(record as never)).toBe('');
-  });
-
-  it('points a record at its local file only when the file is there', async () => {
-    const line = { goods_id: 4, img_url: 'http://h/p/line.jpg', shop_id: SHOP, category_id: 2 };
-    expect(await sync.getLocalImgPath(line)).toEqual(line);
-    const path = join(docs(), `images/${SHOP}/2/line.jpg`);
-    mkdirSync(dirname(path), { recursive: true });
-    writeFileSync(path, 'x');
-    expect(await sync.getLocalImgPath(line)).toEqual({ ...line, img_url: `file://${path}` });
-  });
-
-  it('attaches local paths of stored pictures to goods, over more than one chunk', async () => {
-    const stored = join(docs(), 'images/1/2/stored.png');
-    await insertRows([
-      { goods_id: 1, shop_id: SHOP, is_deal: 1, native_path: stored, img_url: 'http://h/stored.png' },
-      { goods_id: 1200, shop_id: SHOP, category_id: 4, is_deal: 1, img_url: 'http://h/p/computed.png' },
-      { goods_id: 3, shop_id: SHOP, is_deal: 0, img_url: 'http://h/waiting.png' },
-      { goods_id: 4, shop_id: OTHER_SHOP, is_deal: 1, native_path: stored, img_url: 'http://h/other.png' },
-      { goods_id: 5, shop_id: SHOP, is_deal: 1, native_path: '../../elsewhere.png', img_url: 'http://h/5.png' },
-    ]);
-    const list = Array.from({ length: 1200 }, (_, i) => ({ id: String(i + 1), img_url: `http://h/g${i + 1}.png` }));
-    const done = await sync.attachLocalPathsBatch([...list, { goods_id: 0, img_url: 'http://h/z.png' }]);
-
-    expect(done[0]).toEqual({
-      id: '1',
-      goods_id: 1,
-      img_url: 'http://h/g1.png',
-      cloud_img_url: 'http://h/g1.png',
-      local_img_url: `file://${stored}`,
-    });
-    expect(done[1199].local_img_url).toBe(`file://${join(docs(), 'images/1/4/computed.png')}`);
-    expect(done.filter((g) => 'local_img_url' in g).map((g) => g.goods_id)).toEqual([1, 1200]);
-    expect(done[1200]).toMatchObject({ goods_id: 0, cloud_img_url: 'http://h/z.png' });
   });
 });

@@ -1,5 +1,4 @@
-import { platform } from '@/platform';
-import type { DownloadTask } from '@/platform';
+import { platform, type DownloadTask, type FileStore } from '@/platform';
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { SyncProgressTracker } from '@/common/sqlite/api/SyncProgressTracker';
 import { failureText, isNetworkFailure } from '@/utils/network';
@@ -51,18 +50,14 @@ export interface SyncCounts {
   failed: number;
 }
 
-export interface GoodsWithPicture {
-  id?: unknown;
-  goods_id?: unknown;
-  img_url?: unknown;
+/** How far the picture download has come, for display; null when none runs. */
+export interface PictureProgress {
+  completed: number;
+  total: number;
+  percentage: number;
 }
 
-/** What attachLocalPathsBatch adds to each goods. */
-export interface AttachedPicture {
-  goods_id: number;
-  cloud_img_url: unknown;
-  local_img_url?: string;
-}
+export type PictureProgressListener = (progress: PictureProgress | null) => void;
 
 function isStorageFull(e: unknown): boolean {
   const name = (e as { name?: unknown } | null)?.name;
@@ -70,10 +65,11 @@ function isStorageFull(e: unknown): boolean {
   return name === 'QuotaExceededError' || code === 'ENOSPC' || /quota|ENOSPC/i.test(failureText(e));
 }
 
-// An empty file is what a download cut off by the end of the process can leave: it is not a picture.
-async function storedSize(path: string): Promise<number | null> {
-  const size = await platform().files.size(path);
-  return size !== null && size > 0 ? size : null;
+/** The running picture download's count as the shared tracker records it, or null when none runs. */
+function pictureProgress(tracker: SyncProgressTracker): PictureProgress | null {
+  if (!tracker.isSyncingNow() || tracker.getSyncType() !== IMG_SYNC_TYPE) return null;
+  const { completed, total, percentage } = tracker.getProgress();
+  return total > 0 ? { completed, total, percentage } : null;
 }
 
 export class ImgSync {
@@ -85,11 +81,31 @@ export class ImgSync {
   private runId = 0;
   private readonly stateWrites: GroupedWrites;
 
+  /**
+   * `onProgress` hears the tracker's count whenever this instance changes it. Without a file store, the
+   * installed platform's, looked up at each use.
+   */
   constructor(
     private readonly db: SqliteDatabase = SqliteDatabase.getInstance(),
     private readonly tracker: SyncProgressTracker = SyncProgressTracker.getInstance(),
+    private readonly onProgress: PictureProgressListener = () => {},
+    private readonly fileStore?: FileStore,
   ) {
     this.stateWrites = new GroupedWrites(db);
+  }
+
+  private get files(): FileStore {
+    return this.fileStore ?? platform().files;
+  }
+
+  private reportProgress(): void {
+    this.onProgress(pictureProgress(this.tracker));
+  }
+
+  // An empty file is what a download cut off by the end of the process can leave: it is not a picture.
+  private async storedSize(path: string): Promise<number | null> {
+    const size = await this.files.size(path);
+    return size !== null && size > 0 ? size : null;
   }
 
   isSyncingNow(): boolean {
@@ -115,6 +131,7 @@ export class ImgSync {
         return { code: 10000, msg: '暂无待同步图片', data: { success: 0, failed: 0 } };
       }
       this.tracker.startSync(IMG_SYNC_TYPE, rows.length);
+      this.reportProgress();
       const counts = await this.runWorkers(rows as unknown as ImgRow[], run);
       // A paused run leaves the pending flag its pause set: the rest still waits to be resumed.
       if (this.isSyncing && this.runId === run) this.tracker.setPendingTask(false);
@@ -132,6 +149,7 @@ export class ImgSync {
       if (this.runId === run) {
         this.isSyncing = false;
         this.tracker.endSync();
+        this.reportProgress();
       }
     }
   }
@@ -148,7 +166,10 @@ export class ImgSync {
         if (isStorageFull(failure)) warn('存储空间不足，图片保留待下载', row.native_id);
         else warn('图片下载失败', row.native_id, failureText(failure));
       }
-      if (current()) this.tracker.incrementProgress();
+      if (current()) {
+        this.tracker.incrementProgress();
+        this.reportProgress();
+      }
     };
     const worker = async () => {
       while (current()) {
@@ -175,7 +196,7 @@ export class ImgSync {
 
   private async askToKeepPictures(): Promise<void> {
     try {
-      await platform().files.persist();
+      await this.files.persist();
     } catch (e) {
       warn('持久存储请求失败', e);
     }
@@ -198,7 +219,7 @@ export class ImgSync {
     };
     try {
       if (path === null) throw new Error(row.img_url ? '图片地址不安全' : '图片地址为空');
-      if ((await storedSize(path)) !== null) return { committed: setState(DealState.stored).catch(backToWaiting) };
+      if ((await this.storedSize(path)) !== null) return { committed: setState(DealState.stored).catch(backToWaiting) };
       await setState(DealState.downloading);
       const result = await this.fetchInto(String(row.img_url), path);
       if (result.code !== 10000 || !result.data) throw new Error(`下载失败: ${result.msg}`);
@@ -217,18 +238,17 @@ export class ImgSync {
 
   /** Downloads `address` to `path` (below the documents folder) unless a file is already there. */
   async downloadImg(address: string, path: string): Promise<ImgResult<DownloadedImg>> {
-    const size = await storedSize(path);
+    const size = await this.storedSize(path);
     if (size === null) return this.fetchInto(address, path);
-    const files = platform().files;
     return {
       code: 10000,
       msg: '图片已存在',
-      data: { native_path: path, fileSaveUrl: files.toLocalUrl(path), img_size: size },
+      data: { native_path: path, fileSaveUrl: this.files.toLocalUrl(path), img_size: size },
     };
   }
 
   private async fetchInto(address: string, path: string): Promise<ImgResult<DownloadedImg>> {
-    const files = platform().files;
+    const files = this.files;
     const task = files.download(address, path, DOWNLOAD_TIMEOUT_MS);
     const id = this.nextTaskId++;
     this.downloadTasks.set(id, task);
@@ -334,7 +354,7 @@ export class ImgSync {
 
   // Pictures with the same name in one shop and category share a file: keep it while a row still uses it.
   private async removeUnsharedFiles(rows: ImgRow[], shopId: unknown): Promise<void> {
-    const files = platform().files;
+    const files = this.files;
     const root = files.documentsRoot();
     const pathOf = (row: ImgRow) => storedPictureRelativePath(row.native_path, root) ?? pictureRelativePath(row);
     const remaining = (await this.db.selectSql(
@@ -354,73 +374,6 @@ export class ImgSync {
       } catch (e) {
         warn('图片文件删除失败', path, e);
       }
-    }
-  }
-
-  /** The absolute local path of a record's picture, whether or not the file exists. */
-  getImgPath(record: PictureLocation): string {
-    const path = pictureRelativePath(record);
-    if (path === null) return '';
-    const files = platform().files;
-    return files.documentsRoot() ? files.toLocalUrl(path) : `file:///_doc/${path}`;
-  }
-
-  /** The record with `img_url` pointing at the local file when that file exists. */
-  async getLocalImgPath<T extends PictureLocation>(record: T): Promise<T> {
-    const path = pictureRelativePath(record);
-    if (path === null) return record;
-    try {
-      if ((await storedSize(path)) !== null) return { ...record, img_url: this.getImgPath(record) };
-    } catch (e) {
-      warn('本地图片检查失败', e);
-    }
-    return record;
-  }
-
-  /** Completes goods with `goods_id`, `cloud_img_url` and, for stored pictures, `local_img_url`. */
-  async attachLocalPathsBatch<T extends GoodsWithPicture>(goodsList: T[]): Promise<Array<T & AttachedPicture>> {
-    const completed = goodsList as Array<T & AttachedPicture>;
-    if (!Array.isArray(goodsList) || goodsList.length === 0) return completed;
-    try {
-      await this.ready();
-      const ids = [
-        ...new Set(goodsList.map((g) => Number(g.id ?? g.goods_id)).filter((id) => Number.isFinite(id) && id !== 0)),
-      ];
-      const localPaths = new Map<number, string>();
-      const shopId = this.db.getShopId();
-      for (let i = 0; i < ids.length; i += ID_CHUNK) {
-        const chunk = ids.slice(i, i + ID_CHUNK);
-        const rows = (await this.db.selectSql(
-          `SELECT goods_id, native_path, img_url, shop_id, category_id FROM img_list WHERE shop_id IS ? AND is_deal = ? AND goods_id IN (${chunk.map(() => '?').join(', ')})`,
-          [shopId, DealState.stored, ...chunk],
-        )) as unknown as ImgRow[];
-        for (const row of rows) {
-          const path = this.displayPath(row);
-          if (path) localPaths.set(Number(row.goods_id), path);
-        }
-      }
-      for (const goods of completed) {
-        const id = Number(goods.id ?? goods.goods_id);
-        goods.goods_id = id;
-        goods.cloud_img_url = goods.img_url;
-        const local = localPaths.get(id);
-        if (local) goods.local_img_url = local;
-      }
-    } catch (e) {
-      error('本地图片路径加载失败', e);
-    }
-    return completed;
-  }
-
-  // Stored paths become addresses an <img> can show on this platform.
-  private displayPath(row: ImgRow): string {
-    const stored = row.native_path;
-    if (!stored) return row.img_url ? this.getImgPath(row) : '';
-    if (/^(file:\/\/|\/_doc\/|\/storage\/)/.test(stored)) return stored;
-    try {
-      return platform().files.toLocalUrl(stored);
-    } catch {
-      return ''; // a path the store refuses is no local picture
     }
   }
 
@@ -454,6 +407,7 @@ export class ImgSync {
     this.downloadTasks.clear();
     this.isSyncing = false;
     this.tracker.endSync();
+    this.reportProgress();
     if (markPending) this.tracker.setPendingTask(true);
     try {
       await this.resetDownloadingRows();

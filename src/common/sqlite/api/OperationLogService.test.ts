@@ -64,7 +64,7 @@ describe('OperationLogService', () => {
   it('reports inside a caller’s transaction and rolls back with it', async () => {
     await logs.addLog({ native_id: 1, type: 1, is_deal: 0 });
     const work = db.executeTransaction(async (tx) => {
-      await new OperationLogService(db, tx).updateLogList([{ native_id: 1, is_deal: 1 }], '同步收货地址');
+      await logs.updateLogList([{ native_id: 1, is_deal: 1 }], '同步收货地址', tx);
       expect(await tx.selectSql('SELECT COUNT(*) AS n FROM operation_log')).toEqual([{ n: 2 }]);
       throw new Error('the address sync failed');
     });

@@ -16,50 +16,49 @@ export type OperationLogQuery = {
 };
 
 export class OperationLogService {
-  /** `sql` runs the statements: the database object, or the handle of a transaction the caller holds. */
-  constructor(
-    private readonly db: SqliteDatabase = SqliteDatabase.getInstance(),
-    private readonly sql: SqlExecutor = db,
-  ) {}
+  constructor(private readonly db: SqliteDatabase = SqliteDatabase.getInstance()) {}
 
   private async ready(): Promise<void> {
     if (!this.db.getInitializedStatus()) await this.db.initialize();
   }
 
-  async addLog(record: Record<string, unknown>) {
+  async addLog(record: Record<string, unknown>, sql: SqlExecutor = this.db) {
     await this.ready();
     const statement = await this.db.jsonToSqliteInsert(record, TABLE);
-    return this.sql.executeSql(statement.sql, statement.values);
+    return sql.executeSql(statement.sql, statement.values);
   }
 
   /** Rows of one type and state, of every shop, newest first. */
-  async getTypeOperationLogList(query: OperationLogQuery) {
+  async getTypeOperationLogList(query: OperationLogQuery, sql: SqlExecutor = this.db) {
     const valid = this.db.validateRequest(query, { type: 'required', is_deal: 'required' });
     if (valid !== true) return valid;
     await this.ready();
-    return (await this.sql.selectSql(`SELECT * FROM ${TABLE} WHERE type = ? AND is_deal = ? ORDER BY native_id DESC`, [
+    return (await sql.selectSql(`SELECT * FROM ${TABLE} WHERE type = ? AND is_deal = ? ORDER BY native_id DESC`, [
       query.type,
       query.is_deal,
     ])) as OperationLogRow[];
   }
 
   /** Applies each change to its row, then records that the batch was reported. */
-  async updateLogList(changes: Record<string, unknown>[], content: string) {
+  async updateLogList(changes: Record<string, unknown>[], content: string, sql: SqlExecutor = this.db) {
     try {
       await this.ready();
       for (const change of changes) {
         const statement = await this.db.jsonToSqliteUpdate(change, TABLE, 'native_id');
-        await this.sql.executeSql(statement.sql, statement.values);
+        await sql.executeSql(statement.sql, statement.values);
       }
       const now = this.db.getCurrentTime();
-      await this.addLog({
-        type: LOG_TYPE_REPORTED,
-        content,
-        shop_id: this.db.getShopId(),
-        create_time: now,
-        is_deal: 1,
-        deal_time: now,
-      });
+      await this.addLog(
+        {
+          type: LOG_TYPE_REPORTED,
+          content,
+          shop_id: this.db.getShopId(),
+          create_time: now,
+          is_deal: 1,
+          deal_time: now,
+        },
+        sql,
+      );
       return undefined;
     } catch (err) {
       error('更新操作日志失败', err);
@@ -67,8 +66,8 @@ export class OperationLogService {
     }
   }
 
-  async clearOperationLogs() {
+  async clearOperationLogs(sql: SqlExecutor = this.db) {
     await this.ready();
-    return this.sql.executeSql(`DELETE FROM ${TABLE}`);
+    return sql.executeSql(`DELETE FROM ${TABLE}`);
   }
 }

@@ -158,7 +158,7 @@ describe('syncSetting', () => {
     const fetched = await sync.fetchSettingInfo();
     if (!fetched.ok) throw new Error(fetched.result.msg);
     const work = db.executeTransaction(async (tx) => {
-      expect(await new SettingSync(db, new RequestClient(), tx).applySettingInfo(fetched.info)).toMatchObject({
+      expect(await sync.applySettingInfo(fetched.info, tx)).toMatchObject({
         code: 10000,
       });
       expect(await tx.selectSql('SELECT max_discount FROM promoters_setting')).toEqual([{ max_discount: 30 }]);

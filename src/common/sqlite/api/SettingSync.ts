@@ -51,37 +51,35 @@ export async function prepareSettingInfo(received: Record<string, unknown>): Pro
 }
 
 export class SettingSync {
-  /** `sql` runs the statements: the database object, or the handle of a transaction the caller holds. */
   constructor(
     private readonly db: SqliteDatabase = SqliteDatabase.getInstance(),
     private readonly client: RequestClient = requestClient,
-    private readonly sql: SqlExecutor = db,
   ) {}
 
   private async ready(): Promise<void> {
     if (!this.db.getInitializedStatus()) await this.db.initialize();
   }
 
-  private async findRow(): Promise<SettingRow | undefined> {
+  private async findRow(sql: SqlExecutor): Promise<SettingRow | undefined> {
     const shopId = this.db.getShopId();
     const rows =
       shopId === null || shopId === undefined
-        ? await this.sql.selectSql(`SELECT * FROM ${TABLE} WHERE shop_id IS NULL ORDER BY native_id LIMIT 1`)
-        : await this.sql.selectSql(`SELECT * FROM ${TABLE} WHERE shop_id = ? ORDER BY native_id LIMIT 1`, [shopId]);
+        ? await sql.selectSql(`SELECT * FROM ${TABLE} WHERE shop_id IS NULL ORDER BY native_id LIMIT 1`)
+        : await sql.selectSql(`SELECT * FROM ${TABLE} WHERE shop_id = ? ORDER BY native_id LIMIT 1`, [shopId]);
     return rows[0] as SettingRow | undefined;
   }
 
   /** The selected shop's row (without a shop: the row without shop), created with defaults when missing. */
-  async getSettingList(): Promise<SettingRow> {
+  async getSettingList(sql: SqlExecutor = this.db): Promise<SettingRow> {
     await this.ready();
-    const existing = await this.findRow();
+    const existing = await this.findRow(sql);
     if (existing) return existing;
     const now = this.db.getCurrentTime();
-    await this.sql.executeSql(
+    await sql.executeSql(
       `INSERT INTO ${TABLE} (shop_id, max_sell_num, now_max_sell_num, create_time, update_time) VALUES (?, ?, 1, ?, ?)`,
       [this.db.getShopId() ?? null, promoterMaxSellNum() ?? 1, now, now],
     );
-    const created = await this.findRow();
+    const created = await this.findRow(sql);
     if (!created) throw new Error('设置记录创建失败');
     return created;
   }
@@ -105,7 +103,7 @@ export class SettingSync {
       for (const [key, value] of Object.entries(fields)) changes[key] = storable(value);
       for (const field of CODE_FIELDS) if (field in changes) changes[field] = await storedAuthCode(changes[field]);
       const statement = await this.db.jsonToSqliteUpdate(changes, TABLE, 'native_id');
-      await this.sql.executeSql(statement.sql, statement.values);
+      await this.db.executeSql(statement.sql, statement.values);
       return { code: 10000, msg: '设置信息更新成功' };
     } catch (err) {
       error('更新设置失败', err);
@@ -139,12 +137,12 @@ export class SettingSync {
   }
 
   /** The database half: every received column over the row; fields the server did not send stay. */
-  async applySettingInfo(info: Record<string, unknown>): Promise<SettingResult> {
+  async applySettingInfo(info: Record<string, unknown>, sql: SqlExecutor = this.db): Promise<SettingResult> {
     try {
-      const row = await this.getSettingList();
+      const row = await this.getSettingList(sql);
       const changes = { ...info, native_id: row.native_id };
       const statement = await this.db.jsonToSqliteUpdate(changes, TABLE, 'native_id');
-      await this.sql.executeSql(statement.sql, statement.values);
+      await sql.executeSql(statement.sql, statement.values);
       removeStorage(StorageKeys.displayStockInfoUserSet);
       return { code: 10000, msg: '设置信息同步成功' };
     } catch (err) {

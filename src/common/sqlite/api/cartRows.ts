@@ -6,17 +6,12 @@ import {
   prepareGoodsForPricing,
 } from './cartPricing';
 import type { CartRecord, CartTotals } from './cartPricing';
+import type { SqlExecutor } from '@/common/sqlite/initSqlite';
 
-// The statements on carts and their lines. Each takes the runner it works in: the database, or the
+// The statements on carts and their lines. Each runs on the executor it is given: the database, or the
 // exclusive transaction of a change that must happen as a whole.
 
 export type CartRow = CartRecord & { native_id: number };
-
-/** What the cart needs to run SQL: the database itself, or the transaction it hands out. */
-export interface SqlRunner {
-  executeSql(sql: string, values?: unknown[]): Promise<unknown>;
-  selectSql(sql: string, values?: unknown[]): Promise<Record<string, unknown>[]>;
-}
 
 export const CART_OPEN = 1;
 export const CART_ORDER = 2;
@@ -39,12 +34,12 @@ export function placeholders(count: number): string {
   return new Array(count).fill('?').join(', ');
 }
 
-export async function findCart(q: SqlRunner, cartId: unknown): Promise<CartRow | undefined> {
+export async function findCart(q: SqlExecutor, cartId: unknown): Promise<CartRow | undefined> {
   const rows = await q.selectSql(`SELECT * FROM shopping_cart WHERE native_id = ?`, [cartId]);
   return rows[0] as CartRow | undefined;
 }
 
-export async function findOpenCart(q: SqlRunner, shopId: unknown): Promise<CartRow | undefined> {
+export async function findOpenCart(q: SqlExecutor, shopId: unknown): Promise<CartRow | undefined> {
   const rows = await q.selectSql(
     `SELECT * FROM shopping_cart WHERE cart_status = ? AND shop_id IS ? ORDER BY native_id LIMIT 1`,
     [CART_OPEN, shopId],
@@ -52,7 +47,7 @@ export async function findOpenCart(q: SqlRunner, shopId: unknown): Promise<CartR
   return rows[0] as CartRow | undefined;
 }
 
-export async function liveLines(q: SqlRunner, cartId: unknown): Promise<CartRow[]> {
+export async function liveLines(q: SqlExecutor, cartId: unknown): Promise<CartRow[]> {
   return (await q.selectSql(
     `SELECT * FROM shopping_cart_goods WHERE cart_id = ? AND is_delete = 1 ORDER BY native_id`,
     [cartId],
@@ -60,7 +55,7 @@ export async function liveLines(q: SqlRunner, cartId: unknown): Promise<CartRow[
 }
 
 /** Writes the quantity, prices and amounts of a priced line, and its time when `touch` is set. */
-export async function writeLinePrices(q: SqlRunner, line: CartRecord, touch: boolean): Promise<void> {
+export async function writeLinePrices(q: SqlExecutor, line: CartRecord, touch: boolean): Promise<void> {
   await writeManyLinePrices(q, [line], touch);
 }
 
@@ -68,7 +63,7 @@ export async function writeLinePrices(q: SqlRunner, line: CartRecord, touch: boo
 const LINES_PER_STATEMENT = 200;
 
 /** Writes many priced lines with few statements, so a large cart costs few trips to the database. */
-export async function writeManyLinePrices(q: SqlRunner, lines: CartRecord[], touch: boolean): Promise<void> {
+export async function writeManyLinePrices(q: SqlExecutor, lines: CartRecord[], touch: boolean): Promise<void> {
   const columns: string[] = [...LINE_PRICE_COLUMNS];
   if (touch) columns.push('update_time');
   const row = `(${placeholders(columns.length + 1)})`;
@@ -83,7 +78,7 @@ export async function writeManyLinePrices(q: SqlRunner, lines: CartRecord[], tou
 }
 
 /** Inserts the fields of the line that are columns of the table (`columns`, read beforehand). */
-export async function insertLine(q: SqlRunner, line: CartRecord, columns: string[]): Promise<void> {
+export async function insertLine(q: SqlExecutor, line: CartRecord, columns: string[]): Promise<void> {
   const names = columns.filter((c) => c !== 'native_id' && line[c] !== undefined);
   await q.executeSql(
     `INSERT INTO shopping_cart_goods (${names.join(', ')}) VALUES (${placeholders(names.length)})`,
@@ -91,7 +86,7 @@ export async function insertLine(q: SqlRunner, line: CartRecord, columns: string
   );
 }
 
-export async function writeTotals(q: SqlRunner, cartId: unknown, now: string): Promise<CartTotals> {
+export async function writeTotals(q: SqlExecutor, cartId: unknown, now: string): Promise<CartTotals> {
   const cart = await findCart(q, cartId);
   if (!cart) throw new CartTotalsError('购物车不存在');
   const amounts = await q.selectSql(
@@ -117,7 +112,7 @@ export async function writeTotals(q: SqlRunner, cartId: unknown, now: string): P
 
 /** Folds the cart's lines of one goods into the oldest, which keeps the summed quantity. */
 export async function foldLines(
-  q: SqlRunner,
+  q: SqlExecutor,
   cartId: unknown,
   goodsId: unknown,
   now: string,
@@ -145,7 +140,7 @@ export async function foldLines(
 const PRICING_COLUMNS =
   "native_id, num, price, discount, price_list, foreign_name, CASE WHEN price_list IS NULL OR price_list = '' THEN goods_info END AS goods_info";
 
-export async function repriceLines(q: SqlRunner, cartId: unknown, level: number, now: string): Promise<void> {
+export async function repriceLines(q: SqlExecutor, cartId: unknown, level: number, now: string): Promise<void> {
   const lines = await q.selectSql(
     `SELECT ${PRICING_COLUMNS} FROM shopping_cart_goods WHERE cart_id = ? AND is_delete = 1 ORDER BY native_id`,
     [cartId],
@@ -159,7 +154,7 @@ export async function repriceLines(q: SqlRunner, cartId: unknown, level: number,
 }
 
 /** Turns the cart into a return: quantities negated and priced at the cart level, line times kept. */
-export async function negateLines(q: SqlRunner, cart: CartRecord, now: string): Promise<void> {
+export async function negateLines(q: SqlExecutor, cart: CartRecord, now: string): Promise<void> {
   const level = getCartSellNum(cart);
   const priced = (await liveLines(q, cart.native_id)).map((line) =>
     getPriceAndDiscount(prepareGoodsForPricing({ ...line, num: -numberOr0(line.num) }), level),

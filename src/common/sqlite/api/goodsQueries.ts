@@ -1,8 +1,6 @@
-import { platform } from '@/platform';
 import type { PagedQuery, SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { error, warn } from '@/utils/log';
-import { ImgSync } from './ImgSync';
-import { pictureRelativePath } from './imgPath';
+import { LocalPictures } from './LocalPictures';
 
 // The three reads of the local goods table that the album screens and the goods store show.
 
@@ -84,7 +82,7 @@ function failedList(filter: ListFilter, code: 10003 | 10004, message: string): L
 export async function getlist(
   db: SqliteDatabase,
   filter: ListFilter = {},
-  imgSync: ImgSync = new ImgSync(db),
+  pictures: LocalPictures = new LocalPictures(db),
 ): Promise<ListResult> {
   const shopId = db.getShopId();
   if (shopId === null) return failedList(filter, 10003, '请先选择门店');
@@ -127,7 +125,7 @@ export async function getlist(
       rowValues.push(pageSize, (page - 1) * pageSize);
     }
     const rows = await db.selectSql<GoodsRecord>(sql, rowValues);
-    if (rows.length) await imgSync.attachLocalPathsBatch(rows);
+    if (rows.length) await pictures.attachLocalPathsBatch(rows);
     return {
       code: 10000,
       message: '商品列表查询成功',
@@ -204,15 +202,13 @@ function parsePriceList(text: unknown): unknown[] {
   return Array.isArray(parsed) ? parsed : [];
 }
 
-async function enrichRow(row: GoodsRecord, imgSync: ImgSync): Promise<void> {
+async function enrichRow(row: GoodsRecord, pictures: LocalPictures): Promise<void> {
   try {
     row.price_list = parsePriceList(row.price_list);
     row.goods_id = row.id;
     if (typeof row.img_url === 'string') row.img_url = cleanImgUrl(row.img_url);
     row.cloud_img_url = row.img_url;
-    const path = pictureRelativePath(row);
-    const size = path === null ? null : await platform().files.size(path);
-    row.local_img_url = size !== null && size > 0 ? imgSync.getImgPath(row) : null;
+    row.local_img_url = await pictures.storedImgPath(row);
   } catch (e) {
     warn('商品数据处理失败', row.id, e);
     row.price_list = [];
@@ -243,7 +239,7 @@ async function attachCategoryNames(db: SqliteDatabase, rows: GoodsRecord[]): Pro
 export async function getGoodsList(
   db: SqliteDatabase,
   query: GoodsListQuery,
-  imgSync: ImgSync = new ImgSync(db),
+  pictures: LocalPictures = new LocalPictures(db),
 ): Promise<GoodsPage | QueryFailure> {
   const check = db.validateRequest(query, { page: 'require', page_size: 'require' });
   if (check !== true) return check;
@@ -263,14 +259,17 @@ export async function getGoodsList(
     await attachCategoryNames(db, rows);
     for (let i = 0; i < rows.length; i += ENRICH_BATCH) {
       if (i > 0) await pause(ENRICH_PAUSE_MS);
-      await Promise.all(rows.slice(i, i + ENRICH_BATCH).map((row) => enrichRow(row, imgSync)));
+      await Promise.all(rows.slice(i, i + ENRICH_BATCH).map((row) => enrichRow(row, pictures)));
     }
   }
   return result;
 }
 
 /** Every live, active goods of the shop in category order; an empty list when that cannot be had. */
-export async function loadCatalogGoods(db: SqliteDatabase, imgSync: ImgSync = new ImgSync(db)): Promise<GoodsRecord[]> {
+export async function loadCatalogGoods(
+  db: SqliteDatabase,
+  pictures: LocalPictures = new LocalPictures(db),
+): Promise<GoodsRecord[]> {
   try {
     if (!db.getInitializedStatus()) await db.initialize();
     const shopId = db.getShopId();
@@ -282,7 +281,7 @@ export async function loadCatalogGoods(db: SqliteDatabase, imgSync: ImgSync = ne
       `SELECT goods.* FROM goods WHERE ${LIVE_GOODS} ORDER BY goods.category_sort ASC, goods.id ASC`,
       [shopId],
     );
-    if (rows.length) await imgSync.attachLocalPathsBatch(rows);
+    if (rows.length) await pictures.attachLocalPathsBatch(rows);
     return rows;
   } catch (e) {
     error('商品目录加载失败', e);

@@ -1,22 +1,13 @@
-import { SqliteDatabase } from '@/common/sqlite/initSqlite';
+import { SqliteDatabase, type SqlExecutor } from '@/common/sqlite/initSqlite';
 import { SettingSync } from '@/common/sqlite/api/SettingSync';
-import { ImgSync } from '@/common/sqlite/api/ImgSync';
+import { LocalPictures } from '@/common/sqlite/api/LocalPictures';
 import { error, warn } from '@/utils/log';
 import { failureText } from '@/utils/network';
 import { requestClient, type RequestClient, type ServerRecord } from '@/utils/request';
 import { selectedShop, selectedShopId } from '@/utils/selectedShop';
 import { isRecord, present } from '@/utils/values';
 import type { CartRecord } from './cartPricing';
-import {
-  CART_OPEN,
-  CART_ORDER,
-  findCart,
-  liveLines,
-  negateLines,
-  placeholders,
-  type CartRow,
-  type SqlRunner,
-} from './cartRows';
+import { CART_OPEN, CART_ORDER, findCart, liveLines, negateLines, placeholders, type CartRow } from './cartRows';
 
 // The life of a saved order: saving (or returning), sending, listing, reading, deleting, remarks, and the
 // goods ordered before. The cart service builds on it, so both share one object per caller.
@@ -42,9 +33,8 @@ export interface OrderPage {
   total_pages: number;
 }
 
-export interface LocalPictures {
-  getLocalImgPath<T extends Record<string, unknown>>(record: T): Promise<T>;
-}
+/** What the order life needs of the local pictures: each line pointed at its stored file. */
+export type LinePictures = Pick<LocalPictures, 'getLocalImgPath'>;
 
 const SEND_NONE = 0;
 const SEND_DONE = 1;
@@ -74,18 +64,18 @@ export class OrderLifecycle {
   readonly db: SqliteDatabase;
   readonly SettingSyncServiceApi: SettingSync;
   protected readonly client: RequestClient;
-  protected readonly pictures: LocalPictures;
+  protected readonly pictures: LinePictures;
 
   constructor(
     db: SqliteDatabase = SqliteDatabase.getInstance(),
     settings?: SettingSync,
     client: RequestClient = requestClient,
-    pictures?: LocalPictures,
+    pictures?: LinePictures,
   ) {
     this.db = db;
     this.SettingSyncServiceApi = settings ?? new SettingSync(db, client);
     this.client = client;
-    this.pictures = pictures ?? new ImgSync(db);
+    this.pictures = pictures ?? new LocalPictures(db);
   }
 
   protected async ready(): Promise<void> {
@@ -96,7 +86,7 @@ export class OrderLifecycle {
     return this.db.getCurrentTime();
   }
 
-  protected inTransaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T> {
+  protected inTransaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.db.executeTransaction(work);
   }
 

@@ -58,9 +58,6 @@ const ADDRESS_FIELDS = [
 
 type Row = Record<string, unknown>;
 
-/** The database object as this service uses it. */
-export type ShopClientDatabase = SqlExecutor & Pick<SqliteDatabase, 'getShopId'>;
-
 export interface ClientSyncResult {
   success: boolean;
   count: number;
@@ -89,10 +86,10 @@ const isoNow = () => new Date().toISOString();
 class Refusal extends Error {}
 
 export class shopClient {
-  private readonly db: ShopClientDatabase;
+  private readonly db: SqliteDatabase;
 
   constructor(
-    db: ShopClientDatabase = SqliteDatabase.getInstance(),
+    db: SqliteDatabase = SqliteDatabase.getInstance(),
     private readonly client: RequestClient = requestClient,
   ) {
     for (const method of ['executeSql', 'selectSql', 'getShopId'] as const) {
