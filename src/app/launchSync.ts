@@ -6,13 +6,12 @@ const PICTURE_SYNC_DELAY_MS = 500;
 
 function syncPicturesLater(services: AppServices): void {
   setTimeout(() => {
-    const imgSync = services.createImgSync?.();
-    if (!imgSync) return;
-    imgSync
+    services
+      .createImgSync()
       .syncImgList()
       .then(() =>
         services
-          .goodsStore?.()
+          .goodsStore()
           .refreshLocalImages()
           .catch(() => undefined),
       )
@@ -36,17 +35,15 @@ export async function launchSync(services: AppServices = appServices()): Promise
     feedback.toast({ title, icon, duration: 2000 });
   };
   try {
-    const fullSync = services.createFullSync?.();
-    if (!fullSync) throw new Error('全量同步尚不可用');
-    const result = await fullSync.syncAll();
+    const result = await services.createFullSync().syncAll();
     if (result.code !== 10000 || result.success !== true) return report('数据同步失败', 'none');
 
-    const categoryStore = services.categoryStore?.();
-    const goodsStore = services.goodsStore?.();
-    categoryStore?.reset();
-    goodsStore?.reset();
-    const categories = (await categoryStore?.loadFromDb(true)) ?? [];
-    goodsStore?.reloadAfterSync(categories).catch(() => undefined);
+    const categoryStore = services.categoryStore();
+    const goodsStore = services.goodsStore();
+    categoryStore.reset();
+    goodsStore.reset();
+    const categories = await categoryStore.loadFromDb(true);
+    goodsStore.reloadAfterSync(categories).catch(() => undefined);
     report('数据同步完成', 'success');
     syncPicturesLater(services);
   } catch (err) {

@@ -5,8 +5,7 @@ import { useCategoryStore } from '@/store/category';
 import { useGoodsStore } from '@/store/goods';
 import { showPictureProgress, showSyncStep } from '@/store/syncProgress';
 
-// What start-up and the sync routine call in other parts of the app. Each part is plugged in here once it
-// exists; until then the step that needs it is skipped.
+// What start-up and the sync routine call in other parts of the app, so that tests can hand in their own.
 
 export interface SyncAllResult {
   code: number;
@@ -40,11 +39,11 @@ export interface GoodsStoreService {
 }
 
 export interface AppServices {
-  database?: () => DatabaseService;
-  createImgSync?: () => PictureSyncService;
-  createFullSync?: () => FullSyncService;
-  categoryStore?: () => CategoryStoreService;
-  goodsStore?: () => GoodsStoreService;
+  database: () => DatabaseService;
+  createImgSync: () => PictureSyncService;
+  createFullSync: () => FullSyncService;
+  categoryStore: () => CategoryStoreService;
+  goodsStore: () => GoodsStoreService;
 }
 
 const services: AppServices = {

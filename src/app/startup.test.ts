@@ -154,13 +154,6 @@ describe('start-up', () => {
     expect(errors).toEqual([['初始化失败', expect.any(Error)]]);
   });
 
-  it('parts not plugged in yet are skipped', async () => {
-    setStorage(StorageKeys.shopInfo, SHOP);
-    await startup({});
-    expect(p.feedback.loading).toMatchObject({ visible: false, hidden: 1 });
-    expect(errors).toEqual([]);
-  });
-
   it('cancel: the dialog is shown without waiting for it, and nothing is synchronised', async () => {
     setStorage(StorageKeys.shopInfo, SHOP);
     p.feedback.answerModal('cancel');
@@ -188,7 +181,7 @@ describe('start-up on the real database', () => {
     await db.executeSql(insert, ['b.png', 1, 12]);
     await db.executeSql(insert, ['c.png', 2, 99]);
 
-    await startup({ database: () => db, createImgSync: () => new ImgSync(db) });
+    await startup({ ...services().registry, database: () => db, createImgSync: () => new ImgSync(db) });
     const rows = await db.selectSql('SELECT img_url, is_deal FROM img_list ORDER BY native_id', []);
     expect(rows).toEqual([
       { img_url: 'a.png', is_deal: 0 },
@@ -203,7 +196,7 @@ describe('start-up on the real database', () => {
     installPlatform(p);
     mkdirSync(join(p.root, '_doc', 'vantrel.db'), { recursive: true });
     const db = new SqliteDatabase();
-    await startup({ database: () => db, createImgSync: () => new ImgSync(db) });
+    await startup({ ...services().registry, database: () => db, createImgSync: () => new ImgSync(db) });
     expect(errors).toEqual([['初始化失败', expect.any(Error)]]);
     expect(p.feedback.loading.visible).toBe(false);
     expect(db.isInitialized).toBe(false);

@@ -46,11 +46,10 @@ export async function startup(services: AppServices = appServices()): Promise<vo
   try {
     markFirstLaunch();
     setStorage(StorageKeys.timezone, platform().system.timeZone());
-    await services.database?.().initialize();
-    await services.createImgSync?.().recoverInterruptedDownloads();
+    await services.database().initialize();
+    await services.createImgSync().recoverInterruptedDownloads();
     if (!selectedShopId()) return;
-    const fullSync = services.createFullSync?.();
-    if (!fullSync || !(await fullSync.checkNeedSync())) return;
+    if (!(await services.createFullSync().checkNeedSync())) return;
     offerSync(services);
   } catch (err) {
     error('初始化失败', err);

@@ -285,8 +285,7 @@ async function needsSync(): Promise<boolean> {
   const feedback = platform().feedback;
   feedback.showLoading('检查数据中...');
   try {
-    const fullSync = appServices().createFullSync?.();
-    return fullSync ? await fullSync.checkNeedSync() : false;
+    return await appServices().createFullSync().checkNeedSync();
   } catch (err) {
     warn('同步检查失败', err);
     return false;

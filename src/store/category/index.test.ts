@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import type { NodePlatform } from '@/platform/node';
 import type { SqliteDatabase } from '@/common/sqlite/initSqlite';
-import { freshDatabase, goods, insertRows, settingsRow, SHOP } from '../testCatalogue';
+import { freshDatabase, goods, insertRows, settingsRow, SHOP } from '../../../tests/support/testCatalogue';
 import { CATEGORY_REUSE_MS, useCategoryStore, type CategoryNode } from './index';
 import { expectLogged } from '../../../tests/support/logCapture';
 

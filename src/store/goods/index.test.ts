@@ -4,7 +4,7 @@ import { computed } from 'vue';
 import type { NodePlatform } from '@/platform/node';
 import type { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { DisplaySettingsService } from '@/services/displaySettingsService';
-import { freshDatabase, goods, insertRows, settingsRow, SHOP, TREE } from '../testCatalogue';
+import { freshDatabase, goods, insertRows, settingsRow, SHOP, TREE } from '../../../tests/support/testCatalogue';
 import { resetLayoutMemory, type FlatItem } from './layout';
 import { useGoodsStore } from './index';
 import { expectLogged } from '../../../tests/support/logCapture';
@@ -183,8 +183,10 @@ describe('goods store shop and resets', () => {
     await store.reloadAfterSync(TREE);
     expect(ids(store.allGoods)).toEqual([2, 1, 3, 4]);
     expect(store.getListNavState()).toEqual({ scrollTop: 5 });
+    const layout = store.layout;
     store.reset();
-    expect([store.isLoaded, store.allGoods, store.getListNavState()]).toEqual([false, [], null]);
+    expect([store.isLoaded, store.allGoods, store.flatItems, store.getListNavState()]).toEqual([false, [], [], null]);
+    expect(store.layout).toBe(layout);
   });
 });
 

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { computed, reactive, ref, toRaw } from 'vue';
+import { computed, reactive, ref, toRaw, toRefs } from 'vue';
 import { GoodsSync } from '@/common/sqlite/api/GoodsSync';
 import { LocalPictures } from '@/common/sqlite/api/LocalPictures';
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
@@ -15,13 +15,12 @@ import { cartCountMap, eachCartCount, type CartRow } from './cartCounts';
 import { chooseCategoryTree, groupCatalogue } from './groups';
 import {
   buildFlat as layOut,
+  createFlatLayoutState,
   EMPTY_PICTURE,
-  getCardRowHeight,
   getColsPerRow,
   getMeasuredGridHeight,
+  resetFlatLayout,
   toGridGoods,
-  type FlatItem,
-  type FlatLayoutState,
   type GoodsGroup,
   type GoodsRow,
   type GridGoods,
@@ -34,7 +33,6 @@ export type { CartRow } from './cartCounts';
 /** Rows prepared between two yields to the interface. */
 export const LOAD_CHUNK = 250;
 const DEFAULT_IMAGE_COUNT = 6;
-const INITIAL_IMAGE_COUNT = 4;
 const SETTINGS_FIELDS = [
   'displayPrice',
   'displayDiscount',
@@ -79,20 +77,23 @@ export const useGoodsStore = defineStore('goods', () => {
   const allGoods = ref<GridGoods[]>([]);
   const categoryIndexMap = ref(new Map<number, number>());
   const allGroups = ref<GoodsGroup[]>([]);
-  const flatItems = ref<FlatItem[]>([]);
-  const flatHeights = ref<number[]>([]);
-  const anchorMap = ref(new Map<number | string, number>());
-  const goodsList = ref<GridGoods[]>([]);
+  const layout = createFlatLayoutState();
+  // the layout's fields are also store fields of their own names
+  const {
+    flatItems,
+    flatHeights,
+    anchorMap,
+    goodsList,
+    cardRowHeightPx,
+    waterfallRowGapPx,
+    lastColsPerRow,
+    lastListAreaPx,
+  } = toRefs(layout);
   const isLoaded = ref(false);
   const isLoading = ref(false);
-  const cardRowHeightPx = ref(getCardRowHeight());
-  const waterfallRowGapPx = ref(0);
   const listNavState = ref<NavState | null>(null);
-  const lastColsPerRow = ref(2);
-  const lastListAreaPx = ref(0);
   const isReady = computed(() => isLoaded.value);
 
-  let lastImageCount: ImageCount = INITIAL_IMAGE_COUNT;
   let shopId: unknown = null;
   let running: Promise<void> | null = null;
   let customFilterNavState: NavState | null = null;
@@ -111,17 +112,9 @@ export const useGoodsStore = defineStore('goods', () => {
     allGoods.value = [];
     categoryIndexMap.value = new Map();
     allGroups.value = [];
-    flatItems.value = [];
-    flatHeights.value = [];
-    anchorMap.value = new Map();
-    goodsList.value = [];
+    resetFlatLayout(layout);
     isLoaded.value = false;
     isLoading.value = false;
-    cardRowHeightPx.value = getCardRowHeight();
-    waterfallRowGapPx.value = 0;
-    lastColsPerRow.value = 2;
-    lastListAreaPx.value = 0;
-    lastImageCount = INITIAL_IMAGE_COUNT;
   }
 
   function reset(): void {
@@ -148,28 +141,8 @@ export const useGoodsStore = defineStore('goods', () => {
   }
 
   function buildFlat(groups: GoodsGroup[], colsPerRow: number, height?: number, imageCount?: ImageCount): void {
-    const state: FlatLayoutState = {
-      flatItems: [],
-      flatHeights: [],
-      anchorMap: new Map(),
-      goodsList: [],
-      cardRowHeightPx: cardRowHeightPx.value,
-      waterfallRowGapPx: waterfallRowGapPx.value,
-      lastColsPerRow: lastColsPerRow.value,
-      lastListAreaPx: lastListAreaPx.value,
-      lastImageCount,
-    };
     const { dontShowEmptySeries } = displaySettings().getSettings();
-    layOut(state, toRaw(groups), colsPerRow, { height, imageCount, dontShowEmptySeries });
-    flatItems.value = state.flatItems;
-    flatHeights.value = state.flatHeights;
-    anchorMap.value = state.anchorMap;
-    goodsList.value = state.goodsList;
-    cardRowHeightPx.value = state.cardRowHeightPx;
-    waterfallRowGapPx.value = state.waterfallRowGapPx;
-    lastColsPerRow.value = state.lastColsPerRow;
-    lastListAreaPx.value = state.lastListAreaPx;
-    lastImageCount = state.lastImageCount;
+    layOut(layout, toRaw(groups), colsPerRow, { height, imageCount, dontShowEmptySeries });
   }
 
   function rebuildFlat(colsPerRow: number, height?: number, imageCount?: ImageCount): void {
@@ -313,7 +286,7 @@ export const useGoodsStore = defineStore('goods', () => {
     const cols = getColsPerRow(imageCount);
     const measured = getMeasuredGridHeight();
     const wanted = measured > 0 ? measured : height !== undefined && height > 0 ? height : lastListAreaPx.value;
-    if (cols !== lastColsPerRow.value || imageCount !== lastImageCount || wanted !== lastListAreaPx.value) {
+    if (cols !== lastColsPerRow.value || imageCount !== layout.lastImageCount || wanted !== lastListAreaPx.value) {
       rebuildFlat(cols, height, imageCount);
     }
     return true;
@@ -332,7 +305,7 @@ export const useGoodsStore = defineStore('goods', () => {
       const shown = settings.processGoodsDisplay(record);
       for (const field of SETTINGS_FIELDS) setShown(record, field, shown[field]);
     }
-    rebuildFlat(lastColsPerRow.value, lastListAreaPx.value || undefined, lastImageCount);
+    rebuildFlat(lastColsPerRow.value, lastListAreaPx.value || undefined, layout.lastImageCount);
   }
 
   function applyCartCounts(
@@ -356,7 +329,7 @@ export const useGoodsStore = defineStore('goods', () => {
       setShown(record, 'displaySrc', source);
       changed = true;
     }
-    if (changed) rebuildFlat(lastColsPerRow.value, undefined, lastImageCount);
+    if (changed) rebuildFlat(lastColsPerRow.value, undefined, layout.lastImageCount);
   }
 
   function searchInMemory(text: unknown): GridGoods[] {
@@ -383,6 +356,7 @@ export const useGoodsStore = defineStore('goods', () => {
     allGoods,
     categoryIndexMap,
     allGroups,
+    layout,
     flatItems,
     flatHeights,
     anchorMap,

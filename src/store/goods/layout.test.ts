@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { computed } from 'vue';
 import { installPlatform } from '@/platform';
 import { nodePlatform, type NodePlatform } from '@/platform/node';
 import {
   buildFlat,
+  createFlatLayoutState,
   getCardRowHeight,
   getColsPerRow,
   getGridViewportHeight,
@@ -10,11 +12,11 @@ import {
   getTopOffset,
   isPortrait,
   rememberWindowSize,
+  resetFlatLayout,
   resetLayoutMemory,
   setMeasuredGridArea,
   sortByCategorySort,
   toGridGoods,
-  type FlatLayoutState,
   type GoodsRow,
 } from './layout';
 
@@ -27,19 +29,7 @@ beforeEach(() => {
   resetLayoutMemory();
 });
 
-function emptyState(): FlatLayoutState<GoodsRow> {
-  return {
-    flatItems: [],
-    flatHeights: [],
-    anchorMap: new Map(),
-    goodsList: [],
-    cardRowHeightPx: 0,
-    waterfallRowGapPx: 0,
-    lastColsPerRow: 2,
-    lastListAreaPx: 0,
-    lastImageCount: 4,
-  };
-}
+const emptyState = () => createFlatLayoutState<GoodsRow>();
 
 describe('orientation', () => {
   it.each([
@@ -170,6 +160,17 @@ describe('buildFlat', () => {
     expect(state.flatItems).toHaveLength(2);
     expect(state.anchorMap.has(13)).toBe(false);
     expect(state.anchorMap.get(14)).toBe(0);
+  });
+
+  it('keeps one record that readers follow through a rebuild and a reset', () => {
+    setWindow(1500, 900);
+    const state = emptyState();
+    const rows = computed(() => state.flatItems.length);
+    const anchor = computed(() => state.anchorMap.get(14));
+    buildFlat(state, [{ categoryId: 14, categoryName: 'C', goods: goods(5) }], 2, { imageCount: 4, height: 600 });
+    expect([rows.value, anchor.value, state.lastListAreaPx]).toEqual([4, 0, 600]);
+    resetFlatLayout(state);
+    expect([rows.value, anchor.value, state.lastListAreaPx, state.lastColsPerRow]).toEqual([0, undefined, 0, 2]);
   });
 });
 

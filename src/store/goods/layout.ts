@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { present } from '@/utils/values';
 
@@ -55,21 +56,34 @@ export interface GoodsDisplayProcessor {
   processGoodsDisplay(row: GoodsRow): GoodsRow;
 }
 
-/** The part of the goods store that `buildFlat` lays out. */
+/**
+ * The album grid as the goods store holds it: one reactive record, written only by `buildFlat` (a new layout)
+ * and `resetFlatLayout` (none). Screens read it; the virtual grid draws the rows of `flatItems` near the
+ * viewport, at the offsets the sums of `flatHeights` give.
+ */
 export interface FlatLayoutState<G = GridGoods> {
+  /** Headers and card rows, top to bottom; each item's `idx` is its position here. */
   flatItems: FlatItem<G>[];
+  /** Height of each item of `flatItems` in px, at the same position. */
   flatHeights: number[];
+  /** Second-level category id (as given and as a number) → position of its header in `flatItems`. */
   anchorMap: Map<number | string, number>;
+  /** The goods of every group in layout order. */
   goodsList: G[];
+  /** Height of one card row, px, without the gap. */
   cardRowHeightPx: number;
+  /** Gap below each card row, px. */
   waterfallRowGapPx: number;
+  /** Columns of the last layout. */
   lastColsPerRow: number;
+  /** Grid height the last layout was made for, px; 0 before the first. */
   lastListAreaPx: number;
   /** Picture count of the last layout. */
   lastImageCount: number;
 }
 
 export const EMPTY_PICTURE = '/static/images/empty.png';
+const INITIAL_IMAGE_COUNT = 4;
 const REMEMBERED_SIZE_MS = 500;
 const HEADER_ITEM_PX = 44;
 
@@ -214,6 +228,30 @@ export function toGridGoods(row: GoodsRow, displaySettings: GoodsDisplayProcesso
   g.lastOperationTime = Date.now();
   if (!present(g.goods_id)) g.goods_id = g.id;
   return g;
+}
+
+function emptyLayout<G>(): FlatLayoutState<G> {
+  return {
+    flatItems: [],
+    flatHeights: [],
+    anchorMap: new Map(),
+    goodsList: [],
+    cardRowHeightPx: getCardRowHeight(),
+    waterfallRowGapPx: 0,
+    lastColsPerRow: 2,
+    lastListAreaPx: 0,
+    lastImageCount: INITIAL_IMAGE_COUNT,
+  };
+}
+
+/** A layout holding nothing yet, reactive so that screens redraw when it is rebuilt. */
+export function createFlatLayoutState<G = GridGoods>(): FlatLayoutState<G> {
+  return reactive(emptyLayout<G>()) as FlatLayoutState<G>;
+}
+
+/** Back to a layout of nothing, with the card height the current window gives. */
+export function resetFlatLayout<G>(state: FlatLayoutState<G>): void {
+  Object.assign(state, emptyLayout<G>());
 }
 
 export function buildFlat<G>(

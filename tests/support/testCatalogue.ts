@@ -1,7 +1,7 @@
 import { installPlatform } from '@/platform';
 import { nodePlatform, type NodePlatform } from '@/platform/node';
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
-import type { CategoryNode } from './category/tree';
+import type { CategoryNode } from '@/store/category/tree';
 
 // A small catalogue on the shared database object, which the stores use, for the store tests.
 
