@@ -47,22 +47,32 @@ beforeEach(async () => {
 
 describe('local address changes', () => {
   it('keeps the form’s ZIP code in the row and the form’s field names in the log entry', async () => {
-    expect(await addresses().addAddress(mine({ postal_code: '28001' }))).toEqual({ code: 10000, msg: '新增成功' });
+    expect(await addresses().addAddress(mine({ postal_code: '28001' }))).toMatchObject({
+      code: 10000,
+      msg: '新增成功',
+    });
     expect(await select('SELECT pastal_code FROM client_address')).toEqual([{ pastal_code: '28001' }]);
     const [entry] = await pendingLog();
     expect(JSON.parse(String(entry.data))).toMatchObject({ postal_code: '28001' });
     expect(JSON.parse(String(entry.data))).not.toHaveProperty('pastal_code');
   });
 
-  it('logs the delete of a tablet-added address but not its update, and refuses customer addresses', async () => {
-    await addresses().addAddress(mine());
-    const [row] = await select('SELECT native_id FROM client_address');
-    expect(await addresses().updateAddress({ ...mine({ name: 'Marta R.' }), native_id: row.native_id })).toEqual({
+  it('logs every change of a tablet-added address with its row, and answers the row an add stored', async () => {
+    const added = await addresses().addAddress(mine());
+    expect(added).toMatchObject({ code: 10000, msg: '新增成功', data: { company_name: 'Taller Ruiz', id: null } });
+    const nativeId = (added.data as { native_id: number }).native_id;
+    expect(await select('SELECT native_id FROM client_address')).toEqual([{ native_id: nativeId }]);
+    expect(await addresses().updateAddress({ ...mine({ name: 'Marta R.' }), native_id: nativeId })).toEqual({
       code: 10000,
       msg: '更新成功',
     });
-    expect(await addresses().deleteAddress({ native_id: row.native_id })).toEqual({ code: 10000, msg: '删除成功' });
-    expect((await pendingLog()).map((e) => e.op_type)).toEqual([1, 3]);
+    expect(await addresses().deleteAddress({ native_id: nativeId })).toEqual({ code: 10000, msg: '删除成功' });
+    const log = (await pendingLog()).map((e) => [e.op_type, JSON.parse(String(e.data)).native_id]);
+    expect(log).toEqual([
+      [1, nativeId],
+      [2, nativeId],
+      [3, nativeId],
+    ]);
 
     await device.db.executeSql('INSERT INTO client_address (shop_id, client_user_id, name) VALUES (?, 9, ?)', [
       shopId,
@@ -138,6 +148,28 @@ describe('syncAddressList', () => {
     expect(await select('SELECT content FROM operation_log WHERE type = 9')).toEqual([{ content: '同步收货地址' }]);
     const listed = await addresses().getAddressList({ page: 1, page_size: 10, user_type: 2 });
     expect(listed).not.toHaveProperty('syncTipCount');
+  });
+
+  it('brings an address added and edited offline to the server once, as edited; one added and deleted not at all', async () => {
+    const kept = (await addresses().addAddress(mine({ company_name: 'Editada', phone: '600000001' }))).data as {
+      native_id: number;
+    };
+    await addresses().updateAddress({
+      ...mine({ company_name: 'Editada', phone: '600000002' }),
+      native_id: kept.native_id,
+    });
+    const dropped = (await addresses().addAddress(mine({ company_name: 'Borrada' }))).data as { native_id: number };
+    await addresses().deleteAddress({ native_id: dropped.native_id });
+    expect((await addresses().syncAddressList()).data).toEqual({ added: 2, updated: 1, deleted: 1 });
+    const onServer = (company: string) =>
+      session.server.db
+        .prepare('SELECT phone FROM addresses WHERE shop_id = ? AND company_name = ?')
+        .all(shopId, company);
+    expect(onServer('Editada')).toEqual([{ phone: '600000002' }]);
+    expect(onServer('Borrada')).toEqual([]);
+    expect(await select("SELECT phone FROM client_address WHERE company_name = 'Editada'")).toEqual([
+      { phone: '600000002' },
+    ]);
   });
 
   it('raises a network failure when the connection drops and leaves addresses and log as they were', async () => {

@@ -229,16 +229,20 @@ export class AddressSync {
     }
   }
 
+  /** Answers the row as stored in `data`, so that the caller can refer to this very address. */
   async addAddress(record: Row): Promise<AddressResult> {
     try {
       await this.ready();
-      await this.db.executeTransaction(async (tx) => {
+      const stored = await this.db.executeTransaction(async (tx) => {
         if (isDefault(record.is_default)) await this.clearDefault(tx);
         const insert = await this.db.jsonToSqliteInsert(storedAddress(record), TABLE);
-        await tx.executeSql(insert.sql, insert.values);
-        await this.writeLog(tx, 1, record);
+        const { lastInsertRowId } = await tx.executeSql(insert.sql, insert.values);
+        // the server maps this tablet row to the address it creates, so later changes of it find it
+        await this.writeLog(tx, 1, { ...record, native_id: lastInsertRowId });
+        const [row] = await tx.selectSql(`SELECT * FROM ${TABLE} WHERE native_id = ?`, [lastInsertRowId]);
+        return row;
       });
-      return { code: 10000, msg: '新增成功' };
+      return { code: 10000, msg: '新增成功', data: stored };
     } catch (e) {
       error('新增地址失败', e);
       return { code: 10004, msg: '数据库新增失败' };
@@ -259,7 +263,9 @@ export class AddressSync {
         if (isDefault(record.is_default)) await this.clearDefault(tx);
         const update = await this.db.jsonToSqliteUpdate({ ...changed }, TABLE, 'native_id');
         await tx.executeSql(update.sql, update.values);
-        if (present(record.id)) await this.writeLog(tx, 2, record);
+        // also without a server id: the server finds a tablet-added address by its row, and the edit
+        // would otherwise be lost when the sync replaces the local copy
+        await this.writeLog(tx, 2, { ...record, native_id: stored.native_id });
       });
       // The open cart takes the address as it now reads.
       if (isDefault(record.is_default)) await this.cartSync().setDefaultCart({ ...stored, ...changed });
