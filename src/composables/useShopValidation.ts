@@ -4,17 +4,15 @@ import { platform } from '@/platform';
 import { useShoplistStore } from '@/store/shoplist';
 import { error, warn } from '@/utils/log';
 import { CODE_SUCCESS, CODE_TOKEN_REJECTED, requestClient, type RequestClient } from '@/utils/request';
-import { getStorage } from '@/utils/storage';
-import { StorageKeys } from '@/utils/storageKeys';
+import { selectedShopId } from '@/utils/selectedShop';
 import { getDeviceId } from '@/utils/tool';
+import { present } from '@/utils/values';
 
 // Before an order leaves the tablet: is the selected shop still one that employs this device?
 
 const SHOP_LIST_PATH = '/promoter/user/getPromoterShopList';
 const HOME_TAB = '/pages/home/index';
 const FAILURE_TOAST = '网络异常，请重试';
-
-const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 
 async function connected(): Promise<boolean> {
   try {
@@ -83,8 +81,8 @@ export async function validateShopBinding(client: RequestClient = requestClient)
   }
   const ids = await boundShopIds(client);
   if (ids === null) return false;
-  const shopId = getStorage<{ shop_id?: unknown } | null>(StorageKeys.shopInfo)?.shop_id;
-  if (present(shopId) && ids.has(String(shopId))) return true;
+  const shopId = selectedShopId();
+  if (shopId !== null && ids.has(String(shopId))) return true;
   await tellNotBound();
   useShoplistStore().setshoplist([]);
   await platform().screens.switchTab(HOME_TAB);

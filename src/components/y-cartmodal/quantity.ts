@@ -1,4 +1,5 @@
 import { toMoneyText } from '@/common/sqlite/api/cartPricing';
+import { present } from '@/utils/values';
 
 // What the quantity dialog does with the keys and the units, apart from drawing them.
 
@@ -72,7 +73,6 @@ export interface QuantityResult {
 
 export type QuantityRefusal = 'setting.noWrapNum' | 'setting.noBoxNum' | 'zero';
 
-const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 const positive = (value: unknown) => present(value) && Number(value) > 0;
 
 /** The result handed to the host, or why there is none (a message key, or a count of 0). */
