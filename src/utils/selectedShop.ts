@@ -1,6 +1,6 @@
 import { getStorage, setStorage } from './storage';
 import { StorageKeys } from './storageKeys';
-import { isRecord } from './values';
+import { isRecord, positiveNumber } from './values';
 
 // The shop the representative works for: one entry of their shop list, stored whole under `shopInfo`.
 // Every table row and server call is scoped by its `shop_id`, read afresh each time so that a shop chosen
@@ -12,12 +12,6 @@ export interface SelectedShop extends Record<string, unknown> {
   /** The shop's own record: names, logo and sales-price limits. */
   shop_info?: Record<string, unknown>;
   shop_promoter_config?: Record<string, unknown>;
-}
-
-function positive(value: unknown): number | null {
-  if (value === null || value === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? n : null;
 }
 
 /** The stored entry, its `shop_info` and `shop_promoter_config` only where they are records; null when none. */
@@ -46,10 +40,15 @@ export function selectShop(entry: object): void {
 
 /** The shop record's highest price level (`shop_info.max_sell_num`) when it is positive. */
 export function shopMaxSellNum(): number | null {
-  return positive(selectedShop()?.shop_info?.max_sell_num);
+  return positiveNumber(selectedShop()?.shop_info?.max_sell_num);
 }
 
 /** The level a new settings row starts with: `shop_promoter_config.max_sell_num` when it is positive. */
 export function promoterMaxSellNum(): number | null {
-  return positive(selectedShop()?.shop_promoter_config?.max_sell_num);
+  return positiveNumber(selectedShop()?.shop_promoter_config?.max_sell_num);
+}
+
+/** The highest level in force: the settings row's `max_sell_num`, else the shop record's, else 1. */
+export function maxSellNumOf(settings: Record<string, unknown> | null | undefined): number {
+  return positiveNumber(settings?.max_sell_num) ?? shopMaxSellNum() ?? 1;
 }

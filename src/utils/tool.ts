@@ -3,6 +3,7 @@ import { warn } from './log';
 import { md5Bytes } from './md5';
 import { getStorage, setStorage } from './storage';
 import { StorageKeys } from './storageKeys';
+import { isRecord } from './values';
 
 // The tablet's device number, and the names of shops, categories, goods and the representative.
 
@@ -105,8 +106,8 @@ export function getGoodsDisplayName(goods: NameRecord, locale?: string): string 
   return firstName(goods, fields) ?? '未命名产品';
 }
 
-/** The representative's name from the stored login answer, or ''. */
-export function getUserName(): string {
+/** The stored login answer of the representative (kept as a record or as its JSON text), or null. */
+export function storedUser(): Record<string, unknown> | null {
   let info = getStorage<unknown>(StorageKeys.userInfo);
   if (typeof info === 'string') {
     try {
@@ -115,7 +116,11 @@ export function getUserName(): string {
       info = undefined;
     }
   }
-  if (info === null || typeof info !== 'object') return '';
-  const name = (info as Record<string, unknown>).name;
+  return isRecord(info) ? info : null;
+}
+
+/** The representative's name from the stored login answer, or ''. */
+export function getUserName(): string {
+  const name = storedUser()?.name;
   return isTextOrNumber(name) ? String(name) : '';
 }

@@ -1,6 +1,7 @@
 import { error, warn } from '@/utils/log';
 import { failureText } from '@/utils/network';
-import { shopMaxSellNum } from '@/utils/selectedShop';
+import { maxSellNumOf } from '@/utils/selectedShop';
+import { positiveNumber } from '@/utils/values';
 import { resolveAddressSellNum, type PricedAddress } from './addressPriceMemory';
 import {
   getCartSellNum,
@@ -57,15 +58,6 @@ function addressText(address: PricedAddress | null | undefined): string | null {
   return address ? JSON.stringify(address) : null;
 }
 
-function positive(value: unknown): number | null {
-  const n = Number(value);
-  return value !== null && value !== '' && Number.isFinite(n) && n > 0 ? n : null;
-}
-
-/** The highest level of the shop: the settings' value, else the shop record's, else 1. */
-function maxSellNumOf(settings: Record<string, unknown> | undefined): number {
-  return positive(settings?.max_sell_num) ?? shopMaxSellNum() ?? 1;
-}
 
 export class CartSync extends OrderLifecycle {
   // ---- pricing ----
@@ -324,7 +316,7 @@ export class CartSync extends OrderLifecycle {
 
   async recalculateCartBySellNum(cartId: unknown, level: unknown): Promise<CartResult<CartTotals>> {
     await this.ready();
-    return this.applyLevel(cartId, positive(level) ?? 1);
+    return this.applyLevel(cartId, positiveNumber(level) ?? 1);
   }
 
   async syncCartSellNumFromAddress(

@@ -1,5 +1,5 @@
 import { warn } from '@/utils/log';
-import { present } from '@/utils/values';
+import { positiveNumber, present } from '@/utils/values';
 
 // Prices, discounts and amounts of cart lines and carts. Pure: no database, no storage.
 
@@ -62,17 +62,12 @@ export function numberOr0(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-function positiveLevel(value: unknown): number | null {
-  if (value === undefined || value === null || value === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? n : null;
-}
 
 /** The cart's price level: `promoter_sell_num`, else `now_max_sell_num`, when positive; else 1. */
 export function getCartSellNum(cart: CartRecord | null | undefined): number {
   if (!cart) return 1;
   const raw = cart.promoter_sell_num ?? cart.now_max_sell_num;
-  return positiveLevel(raw) ?? 1;
+  return positiveNumber(raw) ?? 1;
 }
 
 /** A goods id from `goods_id` or `id`, when it is a positive number. */
@@ -126,7 +121,7 @@ function entryValue(value: unknown, fallback: number): number {
  * record's current values, so a line stays at its last price.
  */
 export function resolvePriceFromPriceList(record: CartRecord, level: unknown): ResolvedPrice {
-  const normalizedSellNum = positiveLevel(level) ?? 1;
+  const normalizedSellNum = positiveNumber(level) ?? 1;
   const start = { price: numberOr0(record.price), discount: numberOr0(record.discount), normalizedSellNum };
   const list = parsePriceList(record.price_list);
   if (!list) return start;
