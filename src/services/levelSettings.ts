@@ -1,3 +1,4 @@
+import { currentLocale, t } from '@/locale';
 import { maxSellNumOf } from '@/utils/selectedShop';
 import { positiveNumber } from '@/utils/values';
 
@@ -33,4 +34,9 @@ export function levelSettingsOf(row: Record<string, unknown> | null | undefined)
     canChangeLevel: Number(row?.can_set_sell_num ?? 1) !== 2,
     levels: listed.length > 0 ? listed : Array.from({ length: Math.floor(maxLevel) }, (_, i) => i + 1),
   };
+}
+
+/** How a level reads: "价格2", "Price 2" where words take a space. */
+export function levelText(level: number): string {
+  return currentLocale() === 'zh' ? `${t('common.price')}${level}` : `${t('common.price')} ${level}`;
 }

@@ -64,7 +64,8 @@ function messageOf(e: unknown): string {
 /** The row to store from a form's record: the form's `postal_code` is kept in the column `pastal_code`. */
 function storedAddress(record: Row): Row {
   const row = { ...record };
-  if (present(row.postal_code) && !present(row.pastal_code)) row.pastal_code = row.postal_code;
+  // an emptied ZIP code is stored empty too
+  if (row.postal_code !== undefined && row.pastal_code === undefined) row.pastal_code = row.postal_code;
   return row;
 }
 

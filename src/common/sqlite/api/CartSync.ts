@@ -58,7 +58,6 @@ function addressText(address: PricedAddress | null | undefined): string | null {
   return address ? JSON.stringify(address) : null;
 }
 
-
 export class CartSync extends OrderLifecycle {
   // ---- pricing ----
 

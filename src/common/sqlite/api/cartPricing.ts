@@ -62,7 +62,6 @@ export function numberOr0(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-
 /** The cart's price level: `promoter_sell_num`, else `now_max_sell_num`, when positive; else 1. */
 export function getCartSellNum(cart: CartRecord | null | undefined): number {
   if (!cart) return 1;
