@@ -4,7 +4,6 @@ import { DEMO_PHONE } from '../../server/seed';
 import { setLocale } from '@/locale';
 import type { NodePlatform } from '@/platform/node';
 import { useShoplistStore } from '@/store/shoplist';
-import { setLogSink } from '@/utils/log';
 import { getStorage, setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import {
@@ -13,6 +12,7 @@ import {
   type SyncTestDevice,
   type SyncTestServer,
 } from '../../tests/support/serviceSession';
+import { expectLogged } from '../../tests/support/logCapture';
 import { useShopValidation, validateShopBinding } from './useShopValidation';
 
 const SHOP_LIST = '/promoter/user/getPromoterShopList';
@@ -20,18 +20,15 @@ const SHOP_LIST = '/promoter/user/getPromoterShopList';
 let session: SyncTestServer;
 let device: SyncTestDevice;
 let p: NodePlatform;
-const logged: string[] = [];
 
 const toasts = () => p.feedback.toasts.map((toast) => toast.title);
 const switched = () => p.screens.calls.filter((c) => c.op === 'switchTab').map((c) => c.url);
 
 beforeAll(async () => {
-  setLogSink((level, _at, args) => logged.push(`${level} ${String(args[0])}`));
   session = await startSyncServer({ shops: 2, categoriesPerShop: 1, subCategories: 1, goodsPerShop: 1, addresses: 1 });
 });
 
 afterAll(async () => {
-  setLogSink(null);
   await session?.server.close();
 });
 
@@ -43,7 +40,6 @@ beforeEach(async () => {
   p = device.platform;
   setLocale('zh');
   useShoplistStore().setshoplist([{ shop_id: session.shopIds[0] }, { shop_id: session.shopIds[1] }]);
-  logged.splice(0);
 });
 
 afterEach(() => {
@@ -103,6 +99,7 @@ describe('shop binding check', () => {
     session.server.setFaults({ code: 10004, paths: [SHOP_LIST] });
     await expect(validateShopBinding(device.client)).resolves.toBe(false);
     expect(toasts()).toEqual(['服务暂时不可用']);
+    expectLogged('error', '店铺绑定检查失败');
     expect([p.feedback.modals, switched()]).toEqual([[], []]);
     expect(useShoplistStore().shoplist).toHaveLength(2);
   });
@@ -124,7 +121,8 @@ describe('shop binding check', () => {
     expect(toasts()).toEqual(['网络异常，请重试']);
     expect([p.feedback.modals, switched()]).toEqual([[], []]);
     expect(useShoplistStore().shoplist).toHaveLength(2);
-    expect(logged).toContain('error 店铺绑定检查失败');
+    expectLogged('error', '店铺绑定检查失败');
+    expectLogged('warn', '网络不可用');
   });
 
   it('a second tap while a check runs is refused at once: one dialog', async () => {

@@ -6,7 +6,6 @@ import { i18n, setLocale } from '@/locale';
 import { platform } from '@/platform';
 import type { NodePlatform } from '@/platform/node';
 import { PAGE_ENTRY, PageEntry } from '@/platform/screens';
-import { setLogSink } from '@/utils/log';
 import { removeStorage, setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { startSyncServer, type SyncTestServer } from './serviceSession';
@@ -20,15 +19,11 @@ export interface AddressWorld {
   shopId: number;
   promoterId: number;
   db: SqliteDatabase;
-  /** Log lines of the current test, "level first-argument". */
-  logged: string[];
   /** Toasts, loading changes and dialogs in the order they happened. */
   feedbackEvents: string[];
 }
 
 export async function startAddressWorld(): Promise<AddressWorld> {
-  const logged: string[] = [];
-  setLogSink((level, _at, args) => logged.push(`${level} ${String(args[0])}`));
   const session = await startSyncServer({
     shops: 1,
     categoriesPerShop: 1,
@@ -50,7 +45,6 @@ export async function startAddressWorld(): Promise<AddressWorld> {
     shopId: session.shopIds[0],
     promoterId: session.promoterId,
     db,
-    logged,
     feedbackEvents,
   };
 }
@@ -70,7 +64,6 @@ export async function resetTablet(world: AddressWorld): Promise<Pinia> {
   p.feedback.toasts.splice(0);
   p.feedback.modals.splice(0);
   p.feedback.answerModal('confirm');
-  world.logged.splice(0);
   world.feedbackEvents.splice(0);
   setLocale('zh');
   const pinia = createPinia();
@@ -79,7 +72,6 @@ export async function resetTablet(world: AddressWorld): Promise<Pinia> {
 }
 
 export async function stopAddressWorld(world: AddressWorld | undefined): Promise<void> {
-  setLogSink(null);
   await world?.session.server.close();
 }
 

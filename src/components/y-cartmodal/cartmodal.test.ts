@@ -5,7 +5,6 @@ import { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { i18n, setLocale } from '@/locale';
 import { installPlatform } from '@/platform';
 import { nodePlatform, type NodePlatform } from '@/platform/node';
-import { setLogSink } from '@/utils/log';
 import { removeStorage, setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import YCartmodal from './index.vue';
@@ -46,7 +45,6 @@ async function open(record: DialogGoods = goods(), props: { busy?: boolean } = {
 }
 
 beforeAll(async () => {
-  setLogSink(() => {});
   p = installPlatform(nodePlatform({ memoryDb: true })) as NodePlatform;
   await SqliteDatabase.getInstance().initialize();
 });

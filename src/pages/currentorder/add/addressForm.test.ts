@@ -9,6 +9,7 @@ import {
 import { getStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { hostScreen, insertAddress, setLevels, useAddressWorld } from '../../../../tests/support/addressScreens';
+import { expectLogged } from '../../../../tests/support/logCapture';
 import AddressForm from './index.vue';
 
 const ctx = useAddressWorld();
@@ -170,7 +171,7 @@ describe('address form: adding', () => {
       expect(toasts()).toEqual(['数据库新增失败']);
       expect(w.emitted('left')).toBeUndefined();
       expect((input(w, 'company_name').element as HTMLInputElement).value).toBe('Bar');
-      expect(ctx.world.logged).toContain('error 新增地址失败');
+      expectLogged('error', '新增地址失败');
     } finally {
       await ctx.world.db.executeSql('DROP TRIGGER refuse_address');
     }

@@ -5,6 +5,7 @@ import { AddressSync } from '@/common/sqlite/api/AddressSync';
 import { CartSync } from '@/common/sqlite/api/CartSync';
 import { getAddressPriceLevel, saveAddressPriceLevel } from '@/common/sqlite/api/addressPriceMemory';
 import { hostScreen, insertAddress, setLevels, useAddressWorld } from '../../../../tests/support/addressScreens';
+import { expectLogged } from '../../../../tests/support/logCapture';
 import AddressList from './index.vue';
 
 const ADDRESS_PATH = '/promoter/sync/getSyncAddressList';
@@ -194,13 +195,17 @@ describe('address list: default, delete and sync', () => {
       'the server refuses',
       () => ctx.world.session.server.setFaults({ code: 10004, paths: [ADDRESS_PATH] }),
       '同步失败: 服务暂时不可用',
-      ['error 同步失败:'],
+      [['error', '同步失败:']],
     ],
     [
       'there is no network',
       () => ctx.world.platform.network.setNetworkType('none'),
       '同步失败: 网络连接失败',
-      ['error 同步失败:', 'error 地址同步失败'],
+      [
+        ['error', '同步失败:'],
+        ['error', '地址同步失败'],
+        ['warn', '网络不可用'],
+      ],
     ],
   ])(
     'a sync fails when %s: the loading ends, then the toast; the changes stay pending',
@@ -228,7 +233,7 @@ describe('address list: default, delete and sync', () => {
         `toast ${message}`,
       ]);
       expect(w.find('[data-test="pending"]').text()).toBe('您有1条地址变动信息待同步');
-      expect(ctx.world.logged.filter((line) => line.startsWith('error'))).toEqual(logs);
+      for (const [level, line] of logs) expectLogged(level as 'warn' | 'error', line);
     },
   );
 });
