@@ -128,6 +128,8 @@ export interface SystemInfo {
   timeZone(): string;
   /** Resolves after the host has had the chance to draw and take input (a fresh task, not a clamped timer). */
   yieldToInterface(): Promise<void>;
+  /** Runs `callback` once before the next paint (a 16 ms timer where the host draws no frames); returns a cancel. */
+  nextFrame(callback: () => void): () => void;
 }
 
 export interface ToastOptions {

@@ -1,5 +1,7 @@
 import type { SystemInfo, WindowInfo } from '../types';
 
+const FRAME_MS = 16;
+
 export interface SettableSystem extends SystemInfo {
   setWindow(info: Partial<WindowInfo>): void;
   setPlatformName(name: string): void;
@@ -28,6 +30,10 @@ export function settableSystem(deviceIdentifier = 'node-device-0001'): SettableS
     },
     timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
     yieldToInterface: () => new Promise((resolve) => setImmediate(resolve)),
+    nextFrame(callback) {
+      const handle = setTimeout(callback, FRAME_MS);
+      return () => clearTimeout(handle);
+    },
     setWindow(info) {
       win = { ...win, ...info };
       if (!info.orientation) win.orientation = win.windowWidth > win.windowHeight ? 'landscape' : 'portrait';

@@ -96,5 +96,9 @@ export function browserSystem(storage: Storage = localStorage): SystemInfo {
     },
     timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
     yieldToInterface,
+    nextFrame(callback) {
+      const handle = requestAnimationFrame(() => callback());
+      return () => cancelAnimationFrame(handle);
+    },
   };
 }
