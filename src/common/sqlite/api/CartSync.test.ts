@@ -120,6 +120,22 @@ describe('adding goods', () => {
     expect(await cartRow(cartId)).toMatchObject({ goods_total_num: -6, total_amount: -60 });
   });
 
+  it('an album removal takes away at most the line and never creates one', async () => {
+    const cartId = await openCart();
+    const albumAdd = (goodsId: number, num: number) =>
+      cartSync.addGoodsToCart({
+        goods_info: { goods_id: goodsId, num },
+        cart_info: { native_id: cartId },
+        clampAtZero: true,
+      });
+    await expect(albumAdd(2, -6)).resolves.toMatchObject({ code: 10000 });
+    expect(await lines(cartId)).toEqual([]);
+    await albumAdd(1, 4);
+    await albumAdd(1, -12);
+    expect(await lines(cartId)).toEqual([]);
+    expect(await cartRow(cartId)).toMatchObject({ goods_total_num: 0, total_amount: 0 });
+  });
+
   it.each([
     ['"abc" pieces', { goods_id: 1, num: 'abc' }, { code: 10004, message: '添加商品失败: 数量无效' }],
     ['no pieces', { goods_id: 1 }, { code: 10004, message: '添加商品失败: 数量无效' }],

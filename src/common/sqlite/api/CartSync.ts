@@ -44,6 +44,11 @@ export interface CartGoodsCount {
 export interface AddGoodsParams {
   goods_info: CartRecord;
   cart_info?: CartRecord | null;
+  /**
+   * Album taps: the quantity never goes below 0, so taking away from goods without a line changes nothing
+   * (a minus queued behind a refused plus must not leave a negative line in an ordinary order).
+   */
+  clampAtZero?: boolean;
 }
 
 /** A quantity typed or sent as a decimal number; anything else is not a quantity. */
@@ -105,7 +110,7 @@ export class CartSync extends OrderLifecycle {
     await writeLinePrices(this.db, line, true);
   }
 
-  async addGoodsToCart({ goods_info, cart_info }: AddGoodsParams): Promise<CartResult> {
+  async addGoodsToCart({ goods_info, cart_info, clampAtZero = false }: AddGoodsParams): Promise<CartResult> {
     const cart = cart_info ?? (await this.getDefaultCart());
     try {
       if (!cart || cart.native_id === undefined || cart.native_id === null || cart.native_id === '') {
@@ -149,7 +154,7 @@ export class CartSync extends OrderLifecycle {
             priced.update_time = this.now();
             await writeLinePrices(tx, priced, true);
           }
-        } else {
+        } else if (!(clampAtZero && quantity < 0)) {
           const record: CartRecord = {
             ...goods,
             ...goods_info,
