@@ -10,7 +10,6 @@ import { pendingGoodsIds } from '@/services/goodsOperationQueue';
 import { useGoodsStore } from '@/store/goods';
 import type { GridGoods } from '@/store/goods/layout';
 import { freshDatabase, goods, insertRows, TREE } from '@/store/testCatalogue';
-import { setLogSink } from '@/utils/log';
 import { setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { TimerManager } from '@/utils/TimerManager';
@@ -23,7 +22,6 @@ let host: NodePlatform;
 let db: SqliteDatabase;
 let timers: TimerManager;
 let config: Pick<AlbumConfig, 'orderBtnType' | 'orderQuantityType'>;
-let logged: unknown[][];
 
 /** The cart service, with the chance to hold or fail chosen calls. */
 class ScriptedCart extends CartSync {
@@ -65,10 +63,6 @@ const drained = () => vi.waitFor(() => expect(pendingGoodsIds()).toEqual([]));
 const toastTitles = () => host.feedback.toasts.map((toast) => toast.title);
 
 beforeEach(async () => {
-  logged = [];
-  setLogSink((level, _where, args) => {
-    if (level !== 'log') logged.push(args);
-  });
   ({ host, db } = await freshDatabase());
   setActivePinia(createPinia());
   setLocale('zh');
@@ -85,7 +79,6 @@ beforeEach(async () => {
 afterEach(() => {
   timers.clearAll();
   vi.useRealTimers();
-  expect(logged).toEqual([]);
 });
 
 describe('plus, minus and the menu buttons', () => {

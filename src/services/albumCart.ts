@@ -5,6 +5,7 @@ import { platform } from '@/platform';
 import { DisplaySettingsService, type DisplaySettings } from '@/services/displaySettingsService';
 import type { GoodsRow } from '@/store/goods/layout';
 import { getStorage } from '@/utils/storage';
+import { present } from '@/utils/values';
 import { StorageKeys } from '@/utils/storageKeys';
 
 // The cart write behind one tap of an album card: a number of pieces added to (or taken from) the shop's
@@ -18,8 +19,6 @@ const NO_CART = '添加商品失败: 购物车不存在';
 function toast(title: string, icon: 'none' | 'error' = 'none'): void {
   platform().feedback.toast({ title, icon, duration: TOAST_MS });
 }
-
-const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 
 /** The stored display option, which the settings screen may have changed since the service last read it. */
 function storedDontOrderNoStock(): boolean {

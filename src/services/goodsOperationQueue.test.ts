@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '@/utils/log';
+import { expectLogged } from '../../tests/support/logCapture';
 import { enqueueGoodsOperation, onGoodsQueueIdle, pendingGoodsIds } from './goodsOperationQueue';
 
 // The per-goods queue with tasks whose ends the test decides.
@@ -45,7 +45,6 @@ describe('the per-goods operation queue', () => {
     const other: number[] = [];
     stops.push(onGoodsQueueIdle((id) => idle.push(id)));
     const stopOther = onGoodsQueueIdle((id) => other.push(id));
-    setLogSink(() => {});
     stops.push(
       onGoodsQueueIdle(() => {
         throw new Error('a broken listener');
@@ -67,6 +66,7 @@ describe('the per-goods operation queue', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(idle).toEqual([5, 6]);
     expect(other).toEqual([5]);
+    expect(expectLogged('error', 'a broken listener')).toHaveLength(2);
   });
 
   it('runs goods id 0 at once, neither waiting nor pending', async () => {

@@ -1,6 +1,7 @@
 import { toMoneyText } from '@/common/sqlite/api/cartPricing';
 import { isLocalImagePath } from '@/common/sqlite/api/imgPath';
 import { EMPTY_PICTURE, type GoodsRow, type GridGoods } from '@/store/goods/layout';
+import { present } from '@/utils/values';
 
 // What a goods card shows, computed from its record.
 
@@ -37,8 +38,6 @@ const MARK_KEYS: Record<number, string> = {
   3: 'test.jiushitian',
   4: 'test.yibaibashitian',
 };
-
-const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 
 /** The key under which the bounce set and the float labels know a goods. */
 export function goodsKey(goods: GoodsRow): string {
