@@ -19,9 +19,31 @@ function syncPicturesLater(services: AppServices): void {
   }, PICTURE_SYNC_DELAY_MS);
 }
 
-/** The full sync offered at start-up, then the stores reloaded and the pictures fetched in the background. */
-export async function launchSync(services: AppServices = appServices()): Promise<void> {
+let running = false;
+
+/** The dialog that offers the full sync; true when the representative accepts it. */
+export async function askToSync(): Promise<boolean> {
+  const { confirm } = await platform().feedback.modal({
+    title: '数据同步提示',
+    content: '检测到当前店铺数据需要同步，是否进行数据同步？',
+    confirmText: '确定',
+    cancelText: '取消',
+  });
+  return confirm;
+}
+
+/** A sync offered from another screen meanwhile would only run the same work twice. */
+export function isLaunchSyncRunning(): boolean {
+  return running;
+}
+
+/**
+ * The full sync offered at start-up, then the stores reloaded and the pictures fetched in the background.
+ * True when the sync succeeded.
+ */
+export async function launchSync(services: AppServices = appServices()): Promise<boolean> {
   const feedback = platform().feedback;
+  running = true;
   feedback.showLoading('同步数据中...');
   // The loading indicator and a toast share one overlay in the browser: the indicator goes first, or
   // hiding it would also take the result toast away.
@@ -36,7 +58,10 @@ export async function launchSync(services: AppServices = appServices()): Promise
   };
   try {
     const result = await services.createFullSync().syncAll();
-    if (result.code !== 10000 || result.success !== true) return report('数据同步失败', 'none');
+    if (result.code !== 10000 || result.success !== true) {
+      report('数据同步失败', 'none');
+      return false;
+    }
 
     const categoryStore = services.categoryStore();
     const goodsStore = services.goodsStore();
@@ -46,10 +71,13 @@ export async function launchSync(services: AppServices = appServices()): Promise
     goodsStore.reloadAfterSync(categories).catch(() => undefined);
     report('数据同步完成', 'success');
     syncPicturesLater(services);
+    return true;
   } catch (err) {
     error('同步失败', err);
     report('同步失败', 'none');
+    return false;
   } finally {
     hideLoading();
+    running = false;
   }
 }

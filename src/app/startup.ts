@@ -4,7 +4,7 @@ import { error, log, warn } from '@/utils/log';
 import { getStorage, setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { selectedShopId } from '@/utils/selectedShop';
-import { launchSync } from './launchSync';
+import { askToSync, launchSync } from './launchSync';
 import { appServices, type AppServices } from './services';
 
 const WARM_UP_DELAY_MS = 1000;
@@ -28,14 +28,8 @@ function markFirstLaunch(): void {
 }
 
 function offerSync(services: AppServices): void {
-  void platform()
-    .feedback.modal({
-      title: '数据同步提示',
-      content: '检测到当前店铺数据需要同步，是否进行数据同步？',
-      confirmText: '确定',
-      cancelText: '取消',
-    })
-    .then(({ confirm }) => (confirm ? launchSync(services) : undefined))
+  void askToSync()
+    .then((confirm) => (confirm ? launchSync(services) : undefined))
     .catch((err: unknown) => error('数据同步提示失败', err));
 }
 

@@ -2,11 +2,11 @@ import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { CategorySync } from '@/common/sqlite/api/CategorySync';
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
-import { DisplaySettingsService } from '@/services/displaySettingsService';
 import { error } from '@/utils/log';
 import { setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
-import { categoryMapOf, pruneEmptySeries, storedCategoryList, type CategoryNode } from './tree';
+import { withoutEmptySeries } from './emptySeries';
+import { categoryMapOf, storedCategoryList, type CategoryNode } from './tree';
 
 export type { CategoryNode } from './tree';
 
@@ -63,15 +63,7 @@ export const useCategoryStore = defineStore('category', () => {
       const categorySync = new CategorySync();
       const result = await categorySync.getCategoryList({ is_more: true });
       if (result.code !== 10000 || mine !== generation) return categories.value;
-      const settings = await DisplaySettingsService.getInstance().loadSettings();
-      let list = (result.data ?? []) as CategoryNode[];
-      if (settings.dontShowEmptySeries) {
-        const nonEmpty = await categorySync.getNonEmptyCategoryIds({
-          excludeZeroPrice: settings.dontShowZeroPrice,
-          excludeNoStock: settings.imageFilterDisplay === 2,
-        });
-        list = pruneEmptySeries(list, nonEmpty);
-      }
+      const list = await withoutEmptySeries((result.data ?? []) as CategoryNode[], categorySync);
       if (mine !== generation) return categories.value;
       buildCategoryMap(list);
       isInitialized.value = true;
