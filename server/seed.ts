@@ -26,6 +26,8 @@ export function demoPasswordText(): string {
   return DEMO_PASSWORD === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '(the one set in DEMO_PASSWORD)';
 }
 export const DEMO_NAME = '演示业务员';
+/** Goods pictures drawn per shop; the goods past them share these, so that seeding 100,000 goods stays quick. */
+export const GOODS_PICTURES_PER_SHOP = 2000;
 
 export interface SeedOptions {
   shops?: number;
@@ -143,8 +145,9 @@ export async function seedDatabase(db: Db, dataDir: string, options: SeedOptions
         const leaf = leaves[g % leaves.length];
         rows.push(makeGoods(rand, shopId, g + 1, leaf, o.priceLevels, now));
       }
-      for (const { id, row } of insertGoods(db, rows)) {
-        pictures.push({ urlPath: row.img_url as string, text: String(row.code), colourSeed: id, pattern: id % 4 });
+      for (const { id, row, ownPicture } of insertGoods(db, rows, 1, GOODS_PICTURES_PER_SHOP)) {
+        if (ownPicture)
+          pictures.push({ urlPath: row.img_url as string, text: String(row.code), colourSeed: id, pattern: id % 4 });
       }
       goodsCount += rows.length;
       addressCount += seedClients(db, rand, shopId, pid, o.addresses, now);

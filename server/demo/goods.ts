@@ -4,8 +4,17 @@ import { goodsPicturePath } from '../pictures/store';
 
 export type GoodsRow = Partial<Record<(typeof GOODS_FIELDS)[number], string | number | null>>;
 
-/** Inserts goods rows with the next free ids, each with its picture address (which holds the id). Run it in a transaction. */
-export function insertGoods(db: Db, rows: GoodsRow[], pictureVersion = 1): { id: number; row: GoodsRow }[] {
+/**
+ * Inserts goods rows with the next free ids, each with its picture address (which holds the id of the goods the
+ * picture was drawn for). Past the first `distinctPictures` rows, a goods shows the picture of the one that many
+ * rows before it, so that a large catalogue does not need a file per goods. Run it in a transaction.
+ */
+export function insertGoods(
+  db: Db,
+  rows: GoodsRow[],
+  pictureVersion = 1,
+  distinctPictures = Infinity,
+): { id: number; row: GoodsRow; ownPicture: boolean }[] {
   const insert = db.prepare(
     `INSERT INTO goods (${GOODS_FIELDS.join(', ')}) VALUES (${GOODS_FIELDS.map(() => '?').join(', ')})`,
   );
@@ -17,9 +26,12 @@ export function insertGoods(db: Db, rows: GoodsRow[], pictureVersion = 1): { id:
       )
       .pluck()
       .get() as number) + 1;
-  return rows.map((row) => {
-    const full: GoodsRow = { ...row, id, img_url: goodsPicturePath(Number(row.shop_id), id, pictureVersion) };
+  const firstId = id;
+  return rows.map((row, i) => {
+    const ownPicture = i < distinctPictures;
+    const drawnFor = ownPicture ? id : firstId + (i % distinctPictures);
+    const full: GoodsRow = { ...row, id, img_url: goodsPicturePath(Number(row.shop_id), drawnFor, pictureVersion) };
     insert.run(GOODS_FIELDS.map((c) => full[c] ?? null));
-    return { id: id++, row: full };
+    return { id: id++, row: full, ownPicture };
   });
 }
