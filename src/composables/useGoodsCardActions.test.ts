@@ -9,7 +9,7 @@ import { ALBUM_CONFIG_DEFAULTS, type AlbumConfig } from '@/services/albumConfig'
 import { pendingGoodsIds } from '@/services/goodsOperationQueue';
 import { useGoodsStore } from '@/store/goods';
 import type { GridGoods } from '@/store/goods/layout';
-import { freshDatabase, goods, insertRows, TREE } from '@/store/testCatalogue';
+import { freshDatabase, goods, insertRows, TREE } from '../../tests/support/testCatalogue';
 import { setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { TimerManager } from '@/utils/TimerManager';

@@ -6,7 +6,7 @@ import { setLocale } from '@/locale';
 import type { NodePlatform } from '@/platform/node';
 import { parseUrl } from '@/platform/screens/routes';
 import { useGoodsStore } from '@/store/goods';
-import { freshDatabase, goods, insertRows, settingsRow, SHOP } from '@/store/testCatalogue';
+import { freshDatabase, goods, insertRows, settingsRow, SHOP } from '../../../tests/support/testCatalogue';
 import { getStorage, setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { TimerManager } from '@/utils/TimerManager';
