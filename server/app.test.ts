@@ -1,5 +1,6 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,19 +10,37 @@ import { login, post } from './testing';
 
 const SMALL = { shops: 1, categoriesPerShop: 1, subCategories: 1, goodsPerShop: 4, addresses: 2 };
 
+type EnvelopeBody = { code: number; msg: string; data: unknown };
+
 async function raw(server: RunningServer, path: string, init: RequestInit = {}) {
   const res = await fetch(server.url + path, { method: 'POST', ...init });
-  return { status: res.status, body: (await res.json()) as { code: number; msg: string; data: unknown } };
+  return { status: res.status, body: (await res.json()) as EnvelopeBody };
+}
+
+/** Sends `request` as it is on a fresh connection: for what an HTTP client library would refuse to send. */
+function onTheWire(server: RunningServer, request: string): Promise<{ status: number; body: EnvelopeBody }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(server.port, '127.0.0.1', () => socket.end(request));
+    const chunks: Buffer[] = [];
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1]);
+      resolve({ status, body: JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)) as EnvelopeBody });
+    });
+  });
 }
 
 describe('bad input', () => {
   let server: RunningServer;
   beforeAll(async () => {
-    server = await startServer({ port: 0, seed: { ...SMALL, pictures: false }, bodyLimit: 4096 });
+    server = await startServer({ port: 0, seed: { ...SMALL, pictures: false }, bodyLimit: 64 * 1024 });
   });
   afterAll(() => server.close());
 
   const json = { 'content-type': 'application/json' };
+  const deep = (levels: number) => `{"order_item":${'['.repeat(levels)}${']'.repeat(levels)}}`;
 
   it.each([
     ['a body that is not JSON', '/promoter/user/login', { headers: json, body: '{"phone":' }, 400],
@@ -39,9 +58,10 @@ describe('bad input', () => {
     [
       'an oversized body',
       '/promoter/user/login',
-      { headers: json, body: JSON.stringify({ phone: 'x'.repeat(5000) }) },
+      { headers: json, body: JSON.stringify({ phone: 'x'.repeat(70_000) }) },
       413,
     ],
+    ['a body nested 5,000 deep', '/promoter/sync/getSyncOrder', { headers: json, body: deep(5000) }, 400],
     ['an unknown path', '/promoter/user/nothing', { headers: json, body: '{}' }, 404],
     ['a GET on the API', '/promoter/user/login', { method: 'GET' }, 404],
   ])('answers %s with a failure envelope', async (_case, path, init, status) => {
@@ -49,6 +69,27 @@ describe('bad input', () => {
     expect(answer.status).toBe(status);
     expect(answer.body).toMatchObject({ code: 10004, msg: expect.any(String), data: null });
     expect(answer.body.msg.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['an address with a broken escape', 'GET /%zz HTTP/1.1\r\nHost: x\r\n\r\n', 400],
+    ['a 20 KB header', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400],
+    ['a body longer than its framing says', 'POST /client/area/getAreaList HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nTransfer-Encoding: chunked\r\n\r\n{}', 400],
+  ])('answers %s with a failure envelope, and stays up', async (_case, request, status) => {
+    expect(await onTheWire(server, request)).toEqual({
+      status,
+      body: { code: 10004, msg: expect.any(String), data: null },
+    });
+    expect((await post(server, '/client/area/getAreaList', {})).code).toBe(10000);
+  });
+
+  it('takes brackets inside texts and the nesting of a real body', async () => {
+    const body = `{"phone":"600","password":"x","note":"[[\\"[[${'['.repeat(100)}","extra":${'['.repeat(31)}${']'.repeat(31)}}`;
+    expect(await raw(server, '/promoter/user/login', { headers: json, body })).toEqual({
+      status: 200,
+      body: { code: 10004, msg: '手机号或密码错误', data: null },
+    });
   });
 
   it('keeps answering after a run of bad requests', async () => {
@@ -102,7 +143,7 @@ describe('fault switches', () => {
     const goods = await session.call<{ goods_list: { img_url: string }[] }>('/promoter/sync/getSyncGoodsList', {
       shop_id: 1,
     });
-    const url = new URL(goods.data.goods_list[0].img_url);
+    const url = new URL(goods.data.goods_list[0].img_url, server.url);
     const whole = Buffer.from(await (await fetch(url)).arrayBuffer());
     server.setFaults({ cutPictures: true, paths: ['/files/*'] });
     try {
@@ -153,9 +194,9 @@ describe('serving the built client', () => {
   it.each([
     ['/', 'text/html; charset=utf-8', 'no-cache'],
     ['/pages/home/index', 'text/html; charset=utf-8', 'no-cache'],
-    ['/assets/index-abc123.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/assets/index-abc123.js', 'application/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
     ['/assets/sqlite3-x1.wasm', 'application/wasm', 'public, max-age=31536000, immutable'],
-    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/sw.js', 'application/javascript; charset=utf-8', 'no-cache'],
   ])('serves %s', async (path, type, cache) => {
     const res = await fetch(server.url + path);
     expect(res.status).toBe(200);
@@ -167,6 +208,23 @@ describe('serving the built client', () => {
   it('answers missing files and escapes from the folder with 404', async () => {
     for (const path of ['/assets/missing.js', '/..%2F..%2Fetc%2Fpasswd', '/_doc/pictures/1.png']) {
       expect((await fetch(server.url + path)).status, path).toBe(404);
+    }
+  });
+
+  it('answers a repeated request with 304 while the file is unchanged', async () => {
+    // not fetch: a conditional fetch asks every cache on the way to answer afresh
+    const get = (path: string, headers: Record<string, string> = {}) =>
+      new Promise<{ status?: number; etag?: string }>((resolve, reject) => {
+        const req = httpRequest(server.url + path, { headers }, (res) => {
+          res.resume();
+          resolve({ status: res.statusCode, etag: res.headers.etag });
+        });
+        req.on('error', reject).end();
+      });
+    for (const path of ['/', '/assets/index-abc123.js']) {
+      const { etag } = await get(path);
+      expect(etag, path).toBeTruthy();
+      expect(await get(path, { 'if-none-match': etag!, 'accept-encoding': 'gzip' }), path).toEqual({ status: 304, etag });
     }
   });
 
@@ -206,8 +264,8 @@ describe('cross-origin callers', () => {
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
     const preflight = await fetch(server.url + '/promoter/user/login', {
       method: 'OPTIONS',
-      headers: { origin: 'http://evil.example' },
+      headers: { origin: 'http://evil.example', 'access-control-request-method': 'POST' },
     });
-    expect(preflight.status).toBe(404);
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
-import Fastify, { type FastifyError } from 'fastify';
+import compress from '@fastify/compress';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,22 +8,25 @@ import * as admin from './admin';
 import { DEFAULT_LOGIN_LIMIT, LoginLimiter, type LoginLimit } from './auth/loginLimiter';
 import { loadSecretKey } from './auth/sealed';
 import { DEFAULT_TOKEN_TTL, type TokenTtl } from './auth/tokens';
-import { compressLargeJson } from './compress';
-import { applyCors, corsOriginsFromEnv } from './cors';
+import { allowOrigins, corsOriginsFromEnv } from './cors';
 import type { ServiceContext } from './context';
 import { isEmpty, openDatabase, type Db } from './db/open';
 import { CODE, fail } from './envelope';
+import { answerConnectionError, answerError, answerFrameworkError } from './errors';
 import { applyFaults, faultsFromEnv, type FaultOptions } from './faults';
 import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/addresses';
 import { deletionRoutes } from './routes/deletion';
 import { orderRoutes } from './routes/orders';
 import { catalogueRoutes } from './routes/catalogue';
-import { clientRoutes } from './routes/client';
+import { clientRoutes, type ShellFallback } from './routes/client';
 import { fileRoutes } from './routes/files';
+import { FILES_PREFIX } from './pictures/store';
+import { limitJsonDepth } from './jsonBody';
+import { urlOf } from './machine';
 import { seedDatabase, type SeedOptions, type SeedSummary } from './seed';
+import type { TlsFiles } from './tls';
 import { touchGoods, type TouchResult } from './touch';
-import { serverError } from './log';
 
 export interface ServerOptions {
   /** 0 picks a free port; default 8080. */
@@ -38,8 +42,10 @@ export interface ServerOptions {
   faults?: FaultOptions;
   /** The built client served at '/'. */
   distDir?: string;
-  /** Base of picture addresses (default: the request's own host). */
+  /** Base of picture addresses (default PUBLIC_BASE_URL; without one they are paths on this service). */
   publicBaseUrl?: string;
+  /** Answer HTTPS with this certificate and key. */
+  tls?: TlsFiles;
   tokenTtl?: Partial<TokenTtl>;
   loginLimit?: Partial<LoginLimit>;
   /** Largest accepted request body in bytes. */
@@ -71,20 +77,23 @@ export interface RunningServer {
 
 export const DEFAULT_BODY_LIMIT = 8 * 1024 * 1024;
 
-function failureFor(error: FastifyError): { status: number; msg: string } {
-  if (error.validation) return { status: 400, msg: `参数错误: ${error.message}` };
-  switch (error.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { status: 413, msg: '请求体过大' };
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return { status: 415, msg: '请求体必须是JSON' };
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return { status: 400, msg: '请求体不能为空' };
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return { status: 400, msg: '请求体不是有效的JSON' };
-  }
-  if (error instanceof SyntaxError || error.statusCode === 400) return { status: 400, msg: '请求体不是有效的JSON' };
-  return { status: 500, msg: '服务器内部错误' };
+/** Addresses that listen on every interface; the service's own URL then names this machine's loopback. */
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::']);
+
+/** Answers below a JSON size that is not worth compressing go out as they are. */
+export const COMPRESS_ABOVE = 32 * 1024;
+
+function createApp(options: ServerOptions): FastifyInstance {
+  const common = {
+    logger: false,
+    bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    forceCloseConnections: true,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    clientErrorHandler: answerConnectionError,
+    frameworkErrors: answerFrameworkError,
+  } as const;
+  // one instance type for both: the routes never touch the raw server
+  return (options.tls ? Fastify({ ...common, https: options.tls }) : Fastify(common)) as unknown as FastifyInstance;
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
@@ -106,42 +115,38 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let seeded: SeedSummary | null = null;
   if (options.seed !== false && isEmpty(db)) seeded = await seedDatabase(db, dataDir, options.seed ?? {});
 
-  const app = Fastify({
-    logger: false,
-    bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
-    forceCloseConnections: true,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-  });
-  const corsOrigins = options.corsOrigins ?? corsOriginsFromEnv();
+  const app = createApp(options);
   app.addHook('onRequest', async (request, reply) => {
     if (await applyFaults(ctx.faults, request, reply)) return reply;
-    if (await applyCors(corsOrigins, request, reply)) return reply;
   });
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
-    return compressLargeJson(request, reply, payload);
   });
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
-    const { status, msg } = failureFor(error);
-    if (status === 500) serverError('server error:', error.message);
-    return reply.code(status).send(fail(CODE.FAILED, msg));
-  });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(CODE.FAILED, '接口不存在')));
+  app.setErrorHandler(answerError);
+  limitJsonDepth(app, options.bodyLimit ?? DEFAULT_BODY_LIMIT);
+  // before the file routes, so that their streams are compressed too
+  await app.register(compress, { threshold: COMPRESS_ABOVE, encodings: ['gzip'], zlibOptions: { level: 1 } });
+  await allowOrigins(app, options.corsOrigins ?? corsOriginsFromEnv());
 
   accountRoutes(app, ctx);
   catalogueRoutes(app, ctx);
   addressRoutes(app, ctx);
   orderRoutes(app, ctx);
   deletionRoutes(app, ctx);
-  fileRoutes(app, ctx);
-  if (options.distDir) clientRoutes(app, options.distDir);
+  await fileRoutes(app, ctx);
+  const shell: ShellFallback | null = options.distDir ? await clientRoutes(app, options.distDir) : null;
+  app.setNotFoundHandler((request, reply) => {
+    if (shell?.(request, reply)) return reply;
+    const missing = request.url.startsWith(FILES_PREFIX) ? '文件不存在' : '接口不存在';
+    return reply.code(404).send(fail(CODE.FAILED, missing));
+  });
 
   await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
   const port = (app.server.address() as AddressInfo).port;
-  const host = options.host && options.host !== '0.0.0.0' ? options.host : '127.0.0.1';
+  const host = options.host && !WILDCARD_HOSTS.has(options.host) ? options.host : '127.0.0.1';
 
   return {
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url: urlOf(options.tls ? 'https' : 'http', host, port),
     port,
     dataDir,
     db,

@@ -1,11 +1,13 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startServer } from './app';
-import { DEMO_PHONE } from './seed';
+import { startServer, type RunningServer } from './app';
+import { DEMO_PHONE, demoPasswordText } from './seed';
 import { login } from './testing';
+import { readTlsFiles } from './tls';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-cli-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -59,5 +61,77 @@ describe('administration commands', () => {
     const result = run(...args);
     expect(result.status).toBe(1);
     expect(result.out.trim().length).toBeGreaterThan(0);
+  });
+});
+
+/** An HTTPS call that trusts only `ca` and checks that the certificate names `host`. */
+function callTrusting(ca: Buffer, server: RunningServer, host: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest(
+      {
+        host,
+        port: server.port,
+        path: '/client/area/getAreaList',
+        method: 'POST',
+        ca,
+        headers: { 'content-type': 'application/json' },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve(JSON.parse(text)));
+      },
+    );
+    req.on('error', reject);
+    req.end('{}');
+  });
+}
+
+describe('dev-cert', () => {
+  it('makes an authority and a certificate for this machine that the service answers HTTPS with', async () => {
+    const tls = join(dataDir, 'tls');
+    const made = run('dev-cert', '--out', tls, '--hosts', 'tablet.test');
+    expect(made.status).toBe(0);
+    expect(made.out).toContain('TLS_CERT=');
+    const ca = readFileSync(join(tls, 'ca.crt'));
+    // a second run signs a new certificate with the same authority, so a tablet that trusts it needs nothing new
+    expect(run('dev-cert', '--out', tls).out).toContain('Kept the certificate authority');
+    expect(readFileSync(join(tls, 'ca.crt')).equals(ca)).toBe(true);
+
+    const server = await startServer({
+      port: 0,
+      seed: false,
+      tls: readTlsFiles(join(tls, 'server.crt'), join(tls, 'server.key')),
+    });
+    try {
+      expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:/);
+      for (const host of ['127.0.0.1', 'localhost']) {
+        expect(await callTrusting(ca, server, host), host).toMatchObject({ code: 10000 });
+      }
+      await expect(callTrusting(Buffer.from(''), server, '127.0.0.1')).rejects.toThrow(/certificate/);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses a certificate without its key', () => {
+    expect(() => readTlsFiles('server.crt', undefined)).toThrow(/both a certificate and its key/);
+  });
+});
+
+describe('the demo password in the banner', () => {
+  it.each([
+    ['the documented default', undefined, 'vantrel2024'],
+    ['a password chosen when seeding', 'my-own-2025', 'the one DEMO_PASSWORD held when the data was seeded'],
+  ])('is printed only when it is %s', async (_case, password, text) => {
+    const server = await startServer({
+      port: 0,
+      seed: { shops: 1, goodsPerShop: 1, addresses: 1, pictures: false, password },
+    });
+    try {
+      expect(await demoPasswordText(server.db)).toBe(text);
+    } finally {
+      await server.close();
+    }
   });
 });

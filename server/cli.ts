@@ -5,12 +5,18 @@ import * as admin from './admin';
 import { startServer } from './app';
 import { loadSecretKey } from './auth/sealed';
 import { isEmpty, openDatabase } from './db/open';
+import { makeDevCertificate, type DevCertificate } from './devCert';
+import { interfaceAddresses, urlOf } from './machine';
 import { DEMO_AREA_CODE, DEMO_PHONE, demoPasswordText, seedDatabase, type SeedOptions } from './seed';
+import { readTlsFiles } from './tls';
 import { touchGoods } from './touch';
 
 const USAGE = `usage: npm run server -- <command> [options]
 
   serve           [--port 8080] [--host 127.0.0.1] [--demo-binding] [--dist dist] [--seed-if-empty]
+                  [--tls-cert <file> --tls-key <file>]    HTTPS (or TLS_CERT and TLS_KEY)
+  dev-cert        [--out <data>/tls] [--hosts name,address]
+                  a local certificate authority and a certificate for this machine, for HTTPS on the network
   seed            [--shops 3] [--categories 8] [--sub-categories 4] [--goods 2000] [--addresses 12] [--levels 4]
                   replaces the whole database with fresh demo data
   bind-device     --device <id> [--phone <phone>] [--shop <id>]
@@ -29,6 +35,10 @@ const { positionals, values } = parseArgs({
     port: { type: 'string' },
     host: { type: 'string' },
     dist: { type: 'string' },
+    'tls-cert': { type: 'string' },
+    'tls-key': { type: 'string' },
+    out: { type: 'string' },
+    hosts: { type: 'string' },
     'demo-binding': { type: 'boolean' },
     'seed-if-empty': { type: 'boolean' },
     shops: { type: 'string' },
@@ -73,19 +83,42 @@ function adminContext(): admin.AdminContext {
   return { db: openDatabase(dataDir), dataDir, secretKey: loadSecretKey(dataDir) };
 }
 
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::']);
+
+function devCertHelp(made: DevCertificate): string {
+  return `\
+${made.reusedAuthority ? 'Kept the certificate authority' : 'Made a certificate authority'} ${made.caCertFile}
+(its key ${made.caKeyFile} signs certificates: keep it on this machine, never share it).
+Made the certificate ${made.certFile} with its key ${made.keyFile}, for:
+  ${made.hosts.join(', ')}
+
+Serve HTTPS with it, reachable from the network:
+  TLS_CERT=${made.certFile} TLS_KEY=${made.keyFile} HOST=0.0.0.0 npm start
+
+Trust the authority once on each tablet (copy ${made.caCertFile} to it, by cable, mail or AirDrop):
+  Android: Settings > Security > Encryption & credentials > Install a certificate > CA certificate.
+  iPad: open the file, install the profile under Settings > General > VPN & Device Management,
+        then turn on full trust for it under Settings > General > About > Certificate Trust Settings.
+Then open the https address on the tablet. Run dev-cert again when this machine's address changes:
+the authority stays, so the tablets need nothing new.`;
+}
+
 const phone = values.phone ?? DEMO_PHONE;
 const shopId = num(values.shop);
 
 async function main(command: string | undefined): Promise<void> {
   switch (command) {
     case 'serve': {
+      const host = values.host ?? process.env.HOST ?? '127.0.0.1';
+      const tls = readTlsFiles(values['tls-cert'] ?? process.env.TLS_CERT, values['tls-key'] ?? process.env.TLS_KEY);
       const server = await startServer({
         port: num(values.port ?? process.env.PORT) ?? 8080,
-        host: values.host ?? process.env.HOST ?? '127.0.0.1',
+        host,
         dataDir,
         seed: values['seed-if-empty'] ? seedOptions() : false,
         demoBinding: values['demo-binding'] ?? process.env.DEMO_BINDING === '1',
         distDir: values.dist ? resolve(values.dist) : undefined,
+        tls,
       });
       if (server.seeded) {
         const { shopIds, goods, addresses } = server.seeded;
@@ -93,9 +126,23 @@ async function main(command: string | undefined): Promise<void> {
           `Seeded demo data into ${dataDir}: ${shopIds.length} shops, ${goods} goods, ${addresses} addresses.`,
         );
       }
-      if (isEmpty(server.db)) console.log('The database is empty: run `npm run server -- seed` first.');
       console.log(`Vantrel ordering service at ${server.url}`);
-      console.log(`Demo login: area ${DEMO_AREA_CODE}, phone ${DEMO_PHONE}, password ${demoPasswordText()}`);
+      if (WILDCARD_HOSTS.has(host)) {
+        const scheme = tls ? 'https' : 'http';
+        const urls = interfaceAddresses().map((a) => urlOf(scheme, a, server.port));
+        if (urls.length > 0) console.log(`On this network: ${urls.join('  ')}`);
+        if (!tls) {
+          console.log(
+            'A tablet needs HTTPS: over plain HTTP on a network address the browser gives the app no storage ' +
+              '(see "On a real tablet" in the README; `npm run server -- dev-cert` makes a certificate).',
+          );
+        }
+      }
+      if (isEmpty(server.db)) console.log('The database is empty: run `npm run server -- seed` first.');
+      else {
+        const password = await demoPasswordText(server.db);
+        console.log(`Demo login: area ${DEMO_AREA_CODE}, phone ${DEMO_PHONE}, password ${password}`);
+      }
       const stop = () => void server.close().then(() => process.exit(0));
       process.on('SIGINT', stop);
       process.on('SIGTERM', stop);
@@ -145,6 +192,15 @@ async function main(command: string | undefined): Promise<void> {
       console.log(
         `Shop ${shopId}: ${r.repriced} repriced, ${r.repictured} new pictures, ${r.added} added, ${r.removed} removed.`,
       );
+      return;
+    }
+    case 'dev-cert': {
+      const extra = (values.hosts ?? '')
+        .split(',')
+        .map((h) => h.trim())
+        .filter(Boolean);
+      const made = await makeDevCertificate(resolve(values.out ?? join(dataDir, 'tls')), extra);
+      console.log(devCertHelp(made));
       return;
     }
     case 'reset':

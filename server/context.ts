@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/open';
 import type { LoginLimiter } from './auth/loginLimiter';
 import type { TokenTtl } from './auth/tokens';
@@ -12,18 +11,21 @@ export interface ServiceContext {
   demoBinding: boolean;
   tokenTtl: TokenTtl;
   limiter: LoginLimiter;
-  /** Fixed base for picture addresses; else taken from the request's host. */
+  /** Base of picture addresses; without it they are paths on this service. */
   publicBaseUrl?: string;
   faults: FaultOptions;
 }
 
-export function baseUrl(ctx: ServiceContext, request: FastifyRequest): string {
-  if (ctx.publicBaseUrl) return ctx.publicBaseUrl.replace(/\/+$/, '');
-  return `${request.protocol}://${request.host}`;
+/**
+ * What picture addresses start with: the configured public base, else nothing, so that they stay paths on
+ * whatever origin the caller reached. Never the request's Host header, which the caller chooses.
+ */
+export function pictureBase(ctx: ServiceContext): string {
+  return ctx.publicBaseUrl ? ctx.publicBaseUrl.replace(/\/+$/, '') : '';
 }
 
-/** A stored picture path as an absolute address of this service. */
-export function absoluteUrl(base: string, path: string | null | undefined): string {
+/** A stored picture path below the picture base; addresses that are already absolute stay as they are. */
+export function pictureUrl(base: string, path: string | null | undefined): string {
   if (!path) return '';
   return /^https?:\/\//.test(path) ? path : base + path;
 }

@@ -1,4 +1,5 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import type { FastifyInstance } from 'fastify';
 
 /** Origins allowed to call the API from another origin (for an app served elsewhere); none by default. */
 export function corsOriginsFromEnv(env: NodeJS.ProcessEnv = process.env): string[] {
@@ -8,18 +9,15 @@ export function corsOriginsFromEnv(env: NodeJS.ProcessEnv = process.env): string
     .filter(Boolean);
 }
 
-/** Adds the CORS headers for a listed origin; answers a preflight itself (returns true then). */
-export async function applyCors(allowed: string[], request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
-  const origin = request.headers.origin;
-  if (!origin || !allowed.includes(origin)) return false;
-  reply.header('access-control-allow-origin', origin);
-  reply.header('vary', 'origin');
-  if (request.method !== 'OPTIONS') return false;
-  await reply
-    .code(204)
-    .header('access-control-allow-methods', 'POST, GET, HEAD')
-    .header('access-control-allow-headers', 'content-type, authorization')
-    .header('access-control-max-age', '600')
-    .send();
-  return true;
+/** Only the listed origins, exactly; with none the service answers no preflight at all. */
+export async function allowOrigins(app: FastifyInstance, origins: string[]): Promise<void> {
+  if (origins.length === 0) return;
+  await app.register(cors, {
+    origin: origins,
+    methods: ['POST', 'GET', 'HEAD'],
+    allowedHeaders: ['content-type', 'authorization'],
+    maxAge: 600,
+    // a preflight the CORS check cannot use is answered without an allowed origin rather than with a text body
+    strictPreflight: false,
+  });
 }

@@ -1,6 +1,6 @@
 import type { Db } from './db/open';
 import { timeText } from './db/open';
-import { hashPassword } from './auth/password';
+import { hashPassword, verifyPassword } from './auth/password';
 import { between, money, pick, seededRandom } from './demo/random';
 import {
   AREAS,
@@ -21,9 +21,17 @@ const DEFAULT_DEMO_PASSWORD = 'vantrel2024';
 /** The demo login's password; a setting (DEMO_PASSWORD) with a public default. */
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 
-/** What may be printed about the demo password: the public default itself, never an operator's own choice. */
-export function demoPasswordText(): string {
-  return DEMO_PASSWORD === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '(the one set in DEMO_PASSWORD)';
+/**
+ * What may be printed about the demo password in force: the public default when the stored login still has it,
+ * never an operator's own choice (the current DEMO_PASSWORD may not be the one the data was seeded with).
+ */
+export async function demoPasswordText(db: Db): Promise<string> {
+  const stored = db
+    .prepare('SELECT password_hash FROM promoters WHERE area_id = ? AND phone = ?')
+    .pluck()
+    .get(DEMO_AREA_ID, DEMO_PHONE);
+  if (typeof stored === 'string' && (await verifyPassword(DEFAULT_DEMO_PASSWORD, stored))) return DEFAULT_DEMO_PASSWORD;
+  return 'the one DEMO_PASSWORD held when the data was seeded';
 }
 export const DEMO_NAME = '演示业务员';
 /** Goods pictures drawn per shop; the goods past them share these, so that seeding 100,000 goods stays quick. */

@@ -19,3 +19,11 @@ export function appConfig(): Readonly<AppConfig> {
 export function configure(overrides: Partial<AppConfig>): void {
   Object.assign(config, overrides);
 }
+
+/**
+ * An address on the ordering service as the app fetches it: a path (the service's pictures, its API) gets the
+ * server base URL; a full address stays as it is.
+ */
+export function serverAddress(address: string): string {
+  return address.startsWith('/') && !address.startsWith('//') ? config.serverBaseUrl + address : address;
+}

@@ -101,7 +101,7 @@ describe('shops and binding', () => {
       shop_info: { id: 1, chinese_name: expect.any(String), english_name: expect.any(String), max_sell_num: 4 },
       shop_promoter_config: { max_sell_num: 4 },
     });
-    expect(String(shops.data[0].shop_info.logo)).toMatch(new RegExp(`^${server.url}/files/`));
+    expect(String(shops.data[0].shop_info.logo)).toMatch(/^\/files\//);
   });
 
   it('keeps an unbound device unbound at later logins', async () => {

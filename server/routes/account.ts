@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { verifyAgainstNothing, verifyPassword } from '../auth/password';
 import { issueTokens } from '../auth/tokens';
-import { absoluteUrl, baseUrl, type ServiceContext } from '../context';
+import { pictureBase, pictureUrl, type ServiceContext } from '../context';
 import { timeText } from '../db/open';
 import { CODE, fail, ok } from '../envelope';
 import { defineApi, type BaseBody } from './api';
@@ -106,8 +106,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return p ? ok(promoterRecord(ctx, p)) : fail(CODE.FAILED, '用户不存在');
   });
 
-  defineApi(app, ctx, '/promoter/user/getPromoterShopList', {}, ({ promoterId, deviceId, request }) => {
-    const base = baseUrl(ctx, request);
+  defineApi(app, ctx, '/promoter/user/getPromoterShopList', {}, ({ promoterId, deviceId }) => {
+    const base = pictureBase(ctx);
     const rows = ctx.db
       .prepare(
         `SELECT ps.id AS entry_id, ps.shop_id, ps.promoter_id, ps.max_sell_num AS config_max_sell_num, s.*
@@ -124,7 +124,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         promoter_id: r.promoter_id,
         shop_info: {
           id: r.shop_id,
-          logo: absoluteUrl(base, r.logo as string),
+          logo: pictureUrl(base, r.logo as string),
           chinese_name: r.chinese_name,
           english_name: r.english_name,
           foreign_name: r.foreign_name,

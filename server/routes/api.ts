@@ -20,7 +20,6 @@ export interface BaseBody {
 
 export interface Caller<B> {
   body: B;
-  request: FastifyRequest;
   /** The authenticated representative (0 on calls without authentication). */
   promoterId: number;
   /** The bound shop of a shop-scoped call (0 otherwise). */
@@ -84,6 +83,6 @@ export function defineApi<B extends BaseBody>(
       if (!shopId) return SHOP_MISSING;
       if (!isBound(ctx, promoterId, shopId, deviceId)) return SHOP_NOT_BOUND;
     }
-    return handler({ body, request, promoterId, shopId, deviceId });
+    return handler({ body, promoterId, shopId, deviceId });
   });
 }

@@ -2,7 +2,7 @@ import { request as httpRequest } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../app';
-import { login, type Session } from '../testing';
+import { login, post, type Session } from '../testing';
 
 interface Goods {
   id: number;
@@ -69,16 +69,36 @@ describe('goods list', () => {
     const { CategoryList, goods_list } = await goodsOf(1);
     const urls = [...goods_list.map((g) => g.img_url), ...CategoryList.map((c) => c.image)];
     expect(new Set(urls).size).toBe(urls.length);
-    expect(urls.every((u) => u.startsWith(`${server.url}/files/`))).toBe(true);
+    expect(urls.every((u) => u.startsWith('/files/'))).toBe(true);
     const bodies = await Promise.all(
       urls.slice(0, 2).map(async (u) => {
-        const res = await fetch(u);
+        const res = await fetch(server.url + u);
         expect(res.headers.get('content-type')).toBe('image/png');
         return Buffer.from(await res.arrayBuffer());
       }),
     );
     expect([...bodies[0].subarray(0, 8)]).toEqual(PNG_SIGNATURE);
     expect(bodies[0].equals(bodies[1])).toBe(false);
+  });
+
+  it('never builds picture addresses from the Host header the caller sends', async () => {
+    const answer = await new Promise<string>((resolve, reject) => {
+      const req = httpRequest(`${server.url}/promoter/sync/getSyncGoodsList`, {
+        method: 'POST',
+        headers: { host: 'evil.example', 'content-type': 'application/json', authorization: `Bearer ${session.token}` },
+      });
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve(text));
+      });
+      req.on('error', reject);
+      req.end(JSON.stringify({ shop_id: 1, device_id: session.deviceId }));
+    });
+    const { data } = JSON.parse(answer) as { data: GoodsAnswer };
+    expect(answer).not.toContain('evil.example');
+    expect(data.goods_list.every((g) => g.img_url.startsWith('/files/'))).toBe(true);
+    expect((await post(server, '/client/area/getAreaList', {})).code).toBe(10000);
   });
 
   it('builds picture addresses from a configured public base', async () => {
@@ -123,7 +143,7 @@ describe('goods list', () => {
     expect(changed).toHaveLength(6);
     const newPictures = changed.filter((g) => g.img_url !== old.get(g.id)!.img_url);
     expect(newPictures).toHaveLength(3);
-    expect((await fetch(newPictures[0].img_url)).status).toBe(200);
+    expect((await fetch(server.url + newPictures[0].img_url)).status).toBe(200);
   });
 });
 

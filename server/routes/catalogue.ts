@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { unseal } from '../auth/sealed';
-import { absoluteUrl, baseUrl, type ServiceContext } from '../context';
+import { pictureBase, pictureUrl, type ServiceContext } from '../context';
 import { CATEGORY_FIELDS, GOODS_FIELDS, SETTING_FIELDS } from '../db/schema';
 import { ok } from '../envelope';
 import { defineApi } from './api';
 
-// Picture paths become absolute addresses in SQL, which is cheaper than a pass over 20,000 records.
+// Picture paths get the picture base in SQL, which is cheaper than a pass over 20,000 records.
 const GOODS_SELECT = `SELECT ${GOODS_FIELDS.map((f) =>
   f === 'img_url' ? "CASE WHEN img_url LIKE '/%' THEN @base || img_url ELSE img_url END AS img_url" : f,
 ).join(', ')} FROM goods WHERE shop_id = @shop ORDER BY id`;
@@ -37,10 +37,10 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext): void
     ok({ setting_info: settingInfo(ctx, shopId, promoterId) }),
   );
 
-  defineApi(app, ctx, '/promoter/sync/getSyncGoodsList', { shop: true }, ({ shopId, request }) => {
-    const base = baseUrl(ctx, request);
+  defineApi(app, ctx, '/promoter/sync/getSyncGoodsList', { shop: true }, ({ shopId }) => {
+    const base = pictureBase(ctx);
     const categories = ctx.db.prepare(CATEGORY_SELECT).all(shopId) as { image: string | null }[];
-    for (const c of categories) c.image = absoluteUrl(base, c.image);
+    for (const c of categories) c.image = pictureUrl(base, c.image);
     const goods = ctx.db.prepare(GOODS_SELECT).all({ base, shop: shopId });
     return ok({ CategoryList: categories, goods_list: goods });
   });

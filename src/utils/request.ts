@@ -1,5 +1,5 @@
 import { logout as endSession } from '@/utils/logout';
-import { appConfig } from '@/config';
+import { serverAddress } from '@/config';
 import { platform } from '@/platform';
 import { log, warn } from './log';
 import { isTransientFailure } from './network';
@@ -131,7 +131,7 @@ export class RequestClient {
     let response;
     try {
       response = await platform().http.postJson(
-        appConfig().serverBaseUrl + path,
+        serverAddress(path),
         withBaseFields(body),
         headers,
         this.timeoutMs,

@@ -13,13 +13,12 @@ let device: SyncTestDevice;
 
 const goodsSync = () => new GoodsSync(device.db, device.client);
 const select = (sql: string, values: unknown[] = []) => device.db.selectSql(sql, values);
+// the service answers its picture paths as it stores them
 const serverGoods = () =>
-  (
-    session.server.db.prepare('SELECT id, img_url FROM goods WHERE shop_id = ? ORDER BY id').all(shopId) as {
-      id: number;
-      img_url: string;
-    }[]
-  ).map((g) => ({ id: g.id, img_url: session.server.url + g.img_url }));
+  session.server.db.prepare('SELECT id, img_url FROM goods WHERE shop_id = ? ORDER BY id').all(shopId) as {
+    id: number;
+    img_url: string;
+  }[];
 
 beforeAll(async () => {
   session = await startSyncServer({

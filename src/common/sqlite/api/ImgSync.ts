@@ -1,3 +1,4 @@
+import { serverAddress } from '@/config';
 import { platform, type DownloadTask, type FileStore } from '@/platform';
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { SyncProgressTracker } from '@/common/sqlite/api/SyncProgressTracker';
@@ -249,7 +250,7 @@ export class ImgSync {
 
   private async fetchInto(address: string, path: string): Promise<ImgResult<DownloadedImg>> {
     const files = this.files;
-    const task = files.download(address, path, DOWNLOAD_TIMEOUT_MS);
+    const task = files.download(serverAddress(address), path, DOWNLOAD_TIMEOUT_MS);
     const id = this.nextTaskId++;
     this.downloadTasks.set(id, task);
     try {
