@@ -11,7 +11,7 @@ import { SqliteDatabase, TABLE_STATEMENTS } from '@/common/sqlite/initSqlite';
 import { configure } from '@/config';
 import { installPlatform } from '@/platform';
 import { nodePlatform } from '@/platform/node';
-import { setLogSink } from '@/utils/log';
+import { setLogSink } from '@/shared/log';
 import { RequestClient } from '@/utils/request';
 import { setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';

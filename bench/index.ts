@@ -1,7 +1,7 @@
 // Runs every bench/*.bench.ts in name order; each prints its own figures.
 import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { setLogSink } from '@/utils/log';
+import { setLogSink } from '@/shared/log';
 
 // The app's own progress lines would bury the figures; warnings and errors still show.
 setLogSink((level, location, args) => {

@@ -1,5 +1,5 @@
 import { platform } from '@/platform';
-import { error } from '@/utils/log';
+import { error } from '@/shared/log';
 import { appServices, type AppServices } from './services';
 
 const PICTURE_SYNC_DELAY_MS = 500;

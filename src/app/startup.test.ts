@@ -7,7 +7,7 @@ import { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { configure } from '@/config';
 import { installPlatform, type HttpClient } from '@/platform';
 import { nodePlatform, type NodePlatform } from '@/platform/node';
-import { setLogSink } from '@/utils/log';
+import { setLogSink } from '@/shared/log';
 import { getStorage, setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import type { AppServices, SyncAllResult } from './services';

@@ -1,6 +1,6 @@
 import { appConfig } from '@/config';
 import { platform } from '@/platform';
-import { error, log, warn } from '@/utils/log';
+import { error, log, warn } from '@/shared/log';
 import { getStorage, setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { selectedShopId } from '@/utils/selectedShop';

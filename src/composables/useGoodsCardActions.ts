@@ -6,7 +6,7 @@ import { AlbumCart, refusedForStock, type CartChangeOutcome } from '@/services/a
 import type { AlbumConfig } from '@/services/albumConfig';
 import { enqueueGoodsOperation, onGoodsQueueIdle, pendingGoodsIds } from '@/services/goodsOperationQueue';
 import type { GridGoods } from '@/store/goods/layout';
-import { error } from '@/utils/log';
+import { error } from '@/shared/log';
 import type { TimerManager } from '@/utils/TimerManager';
 
 // What the quantity buttons and the menu of an album card do: the count changes on the card at once, the

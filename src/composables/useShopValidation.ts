@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { t } from '@/locale';
 import { platform } from '@/platform';
 import { useShoplistStore } from '@/store/shoplist';
-import { error, warn } from '@/utils/log';
+import { error, warn } from '@/shared/log';
 import { CODE_SUCCESS, CODE_TOKEN_REJECTED, requestClient, type RequestClient } from '@/utils/request';
 import { selectedShopId } from '@/utils/selectedShop';
 import { getDeviceId } from '@/utils/tool';

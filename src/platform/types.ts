@@ -154,6 +154,31 @@ export interface Feedback {
   setClipboard(text: string): Promise<void>;
 }
 
+/** Key derivation and randomness, for the salted digests of access codes. */
+export interface Cryptography {
+  /** PBKDF2 with HMAC-SHA-256 over the UTF-8 bytes of `secret`: `bits` bits of key. */
+  pbkdf2Sha256(secret: string, salt: Uint8Array, iterations: number, bits: number): Promise<Uint8Array>;
+  /** `length` bytes from the host's cryptographically strong random source. */
+  randomBytes(length: number): Uint8Array;
+}
+
+/**
+ * The back-button history of a browser tab and what the tab keeps for a reload (its session storage),
+ * through which the open screens survive a reload and the back button acts as the system back key.
+ */
+export interface ScreenHistory {
+  /** The state of the current history entry. */
+  state(): unknown;
+  replaceState(state: unknown): void;
+  pushState(state: unknown): void;
+  /** Hears each move back or forward through the history with the state it lands on; returns an unsubscribe function. */
+  onPopState(listener: (state: unknown) => void): () => void;
+  /** What this tab kept under `key`; null when nothing or when it cannot be read. */
+  kept(key: string): string | null;
+  /** Keeps `value` for this tab; a store that is full or refused keeps nothing. */
+  keep(key: string, value: string): void;
+}
+
 export interface Platform {
   kv: KeyValueStore;
   secure: ProtectedStore;
@@ -163,6 +188,7 @@ export interface Platform {
   files: FileStore;
   system: SystemInfo;
   feedback: Feedback;
+  crypto: Cryptography;
   /** Screen navigation; set by the screens module once the app has a page stack. */
   screens: Screens;
 }

@@ -2,7 +2,7 @@ import { CartSync } from '@/common/sqlite/api/CartSync';
 import { SettingSync } from '@/common/sqlite/api/SettingSync';
 import { getStorage, setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
-import { log, warn } from '@/utils/log';
+import { log, warn } from '@/shared/log';
 import { present } from '@/utils/values';
 
 // Per-shop display rules (stock, prices, names, marks) turned into one record that every goods screen applies.

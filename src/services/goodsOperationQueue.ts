@@ -1,4 +1,4 @@
-import { error } from '@/utils/log';
+import { error } from '@/shared/log';
 
 // Cart changes of one goods run one after the other, in the order they were asked for; different goods run
 // side by side. Held for the whole application, so every album screen sees what is still pending.

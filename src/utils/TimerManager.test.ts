@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from './log';
+import { setLogSink } from '@/shared/log';
 import { createPageTimers, TimerManager } from './TimerManager';
 
 beforeEach(() => vi.useFakeTimers());

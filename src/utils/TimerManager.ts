@@ -1,4 +1,4 @@
-import { log } from './log';
+import { log } from '@/shared/log';
 
 type Handle = ReturnType<typeof setTimeout>;
 

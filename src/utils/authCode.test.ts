@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '@/platform';
+import { nodePlatform } from '@/platform/node';
 import { hashAuthCode, isAuthCodeDigest, storedAuthCode, verifyAuthCode } from './authCode';
+
+beforeEach(() => {
+  installPlatform(nodePlatform({ memoryDb: true }));
+});
 
 describe('access code digests', () => {
   it('keeps no trace of the code and salts every digest', async () => {

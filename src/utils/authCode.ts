@@ -1,3 +1,5 @@
+import { platform } from '@/platform';
+
 // Access codes are kept only as salted PBKDF2-SHA-256 digests, in the text form
 // pbkdf2-sha256$<iterations>$<salt, base64>$<hash, base64>, and checked by digest.
 
@@ -18,14 +20,8 @@ function fromBase64(text: string): Uint8Array {
   return Uint8Array.from(atob(text), (ch) => ch.charCodeAt(0));
 }
 
-async function derive(code: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
-  const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(code), 'PBKDF2', false, ['deriveBits']);
-  const bits = await crypto.subtle.deriveBits(
-    { name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations },
-    key,
-    HASH_BITS,
-  );
-  return new Uint8Array(bits);
+function derive(code: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
+  return platform().crypto.pbkdf2Sha256(code, salt, iterations, HASH_BITS);
 }
 
 interface ParsedDigest {
@@ -56,7 +52,7 @@ export function isAuthCodeDigest(value: unknown): value is string {
 
 /** A new salted digest of the code. */
 export async function hashAuthCode(code: string): Promise<string> {
-  const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
+  const salt = platform().crypto.randomBytes(SALT_BYTES);
   const hash = await derive(code, salt, ITERATIONS);
   return `${SCHEME}$${ITERATIONS}$${toBase64(salt)}$${toBase64(hash)}`;
 }

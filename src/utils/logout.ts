@@ -1,6 +1,6 @@
 import { platform } from '@/platform';
 import { ENTRY_ROUTE } from '@/platform/screens/routes';
-import { error } from '@/utils/log';
+import { error } from '@/shared/log';
 import { removeStorage } from '@/utils/storage';
 import { StorageKeys, type StorageKey } from '@/utils/storageKeys';
 

@@ -3,7 +3,7 @@ import type { RunningServer } from '../../server/app';
 import { startSyncServer } from '../../tests/support/serviceSession';
 import { installPlatform, type HttpClient } from '@/platform';
 import { nodePlatform, type NodePlatform } from '@/platform/node';
-import { setLogSink, type LogLevel } from './log';
+import { setLogSink, type LogLevel } from '@/shared/log';
 import { RequestClient, type ServerRecord } from './request';
 import { getStorage, setStorage } from './storage';
 import { StorageKeys } from './storageKeys';

@@ -1,7 +1,7 @@
 import { logout as endSession } from '@/utils/logout';
 import { serverAddress } from '@/config';
 import { platform } from '@/platform';
-import { log, warn } from './log';
+import { log, warn } from '@/shared/log';
 import { isTransientFailure } from './network';
 import { selectedShop } from './selectedShop';
 import { getStorage } from './storage';

@@ -1,5 +1,5 @@
 import { platform } from '@/platform';
-import { warn } from './log';
+import { warn } from '@/shared/log';
 import { md5Bytes } from './md5';
 import { getStorage, setStorage } from './storage';
 import { StorageKeys } from './storageKeys';

@@ -97,6 +97,15 @@ describe('stored values across a reload', () => {
   });
 });
 
+describe('key derivation', () => {
+  it('derives PBKDF2-SHA-256 keys as RFC 7914 gives them', async () => {
+    const key = await page.evaluate(() => window.harness.pbkdf2Sha256('passwd', 'salt', 1, 512));
+    expect(key).toBe(
+      '55ac046e56e3089fec1691c22544b605f94185216dde0465e68b9d57c20dacbc49ca9cccf179b645991664b39d77ef317c71b845b1e30bd509112041d3a19783',
+    );
+  });
+});
+
 describe('downloads into OPFS', () => {
   it('streams a picture below _doc/, creating its folders, and shows it at its /_doc/ URL', async () => {
     const out = await page.evaluate(

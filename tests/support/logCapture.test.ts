@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { error, log, warn } from '@/utils/log';
+import { error, log, warn } from '@/shared/log';
 import { serverError } from '../../server/log';
 import { expectLogged, loggedLines, unexpectedLines } from './logCapture';
 

@@ -1,4 +1,4 @@
-import { setLogSink, type LogLevel } from '@/utils/log';
+import { setLogSink, type LogLevel } from '@/shared/log';
 import { setServerLogSink } from '../../server/log';
 
 // Every log line of the app and of the reference service, kept per test instead of printed. A test that provokes

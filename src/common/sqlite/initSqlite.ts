@@ -1,5 +1,5 @@
 import { platform, type SqliteDriver, type SqlRow, type SqlRunResult } from '@/platform';
-import { error, log, warn } from '@/utils/log';
+import { error, log, warn } from '@/shared/log';
 import { selectedShop, selectedShopId } from '@/utils/selectedShop';
 import { defaultLiteral, parseColumnDefsFromCreateSql, tableNameOfCreateSql, type ColumnDef } from './columnDefs';
 import { planPagedQuery, type PagedQuery, type Paging } from './pagedQuery';

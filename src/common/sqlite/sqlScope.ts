@@ -1,5 +1,5 @@
 import type { SqlRow, SqlRunResult, SqlValue } from '@/platform';
-import { log } from '@/utils/log';
+import { log } from '@/shared/log';
 import { toSqlValues } from './bindValues';
 
 // Statements run one at a time in arrival order. A transaction holds its scope's queue from BEGIN to its

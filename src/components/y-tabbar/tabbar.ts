@@ -3,7 +3,7 @@ import { platform } from '@/platform';
 import type { ShopRecord } from '@/store/shoplist';
 import { t } from '@/locale';
 import { verifyAuthCode } from '@/utils/authCode';
-import { error, warn } from '@/utils/log';
+import { error, warn } from '@/shared/log';
 import { selectedShopId } from '@/utils/selectedShop';
 
 export interface TabDef {

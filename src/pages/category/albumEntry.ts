@@ -8,7 +8,7 @@ import { withoutEmptySeries } from '@/store/category/emptySeries';
 import { storedCategoryList, type CategoryNode } from '@/store/category/tree';
 import { useGoodsStore } from '@/store/goods';
 import { getGridViewportHeight } from '@/store/goods/layout';
-import { error } from '@/utils/log';
+import { error } from '@/shared/log';
 import { createNavigationGuard } from '@/utils/navigationGuard';
 import { selectedShopId } from '@/utils/selectedShop';
 import { getStorage, setStorage } from '@/utils/storage';

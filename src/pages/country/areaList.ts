@@ -1,4 +1,4 @@
-import { warn } from '@/utils/log';
+import { warn } from '@/shared/log';
 import { requestClient } from '@/utils/request';
 
 /** A country (area) the service offers at login: `code` is the dialling code shown before the phone number. */

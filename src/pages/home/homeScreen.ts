@@ -7,7 +7,7 @@ import { LANGUAGES, setLocale } from '@/locale';
 import { platform } from '@/platform';
 import { useShoplistStore } from '@/store/shoplist';
 import { showPictureProgress } from '@/store/syncProgress';
-import { error, log, warn } from '@/utils/log';
+import { error, log, warn } from '@/shared/log';
 import { requestClient } from '@/utils/request';
 import { getStorage, setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';

@@ -1,4 +1,4 @@
-import { warn } from '@/utils/log';
+import { warn } from '@/shared/log';
 import { getStorage, setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { isRecord } from '@/utils/values';

@@ -1,5 +1,5 @@
 import { platform } from '@/platform';
-import { error } from '@/utils/log';
+import { error } from '@/shared/log';
 import { requestClient, type ServerRecord } from '@/utils/request';
 import { getStorage, setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';

@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Platform } from '../types';
+import { nodeCryptography } from './crypto';
 import { recordedFeedback, type RecordedFeedback } from './feedback';
 import { diskFileStore } from './files';
 import { fetchHttpClient } from './http';
@@ -41,6 +42,7 @@ export function nodePlatform(options: NodePlatformOptions = {}): NodePlatform {
     files: diskFileStore(join(root, 'files')),
     system: settableSystem(options.deviceIdentifier),
     feedback: recordedFeedback(),
+    crypto: nodeCryptography(),
     screens: recordedScreens(),
   };
 }

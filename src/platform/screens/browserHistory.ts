@@ -1,4 +1,5 @@
-import { error } from '@/utils/log';
+import { error } from '@/shared/log';
+import type { ScreenHistory } from '../types';
 import type { PageStack } from './pageStack';
 import { ENTRY_ROUTE } from './routes';
 
@@ -13,18 +14,10 @@ function isScreensState(value: unknown): value is ScreensState {
   return Array.isArray(urls) && urls.every((url) => typeof url === 'string');
 }
 
-function savedUrls(storage: Storage | null): string[] | null {
+function savedUrls(screenHistory: ScreenHistory): string[] | null {
   try {
-    const parsed: unknown = JSON.parse(storage?.getItem(SAVED_KEY) ?? 'null');
+    const parsed: unknown = JSON.parse(screenHistory.kept(SAVED_KEY) ?? 'null');
     return isScreensState(parsed) && parsed.vantrelScreens.length > 0 ? parsed.vantrelScreens : null;
-  } catch {
-    return null;
-  }
-}
-
-function sessionStore(win: Window): Storage | null {
-  try {
-    return win.sessionStorage;
   } catch {
     return null;
   }
@@ -36,19 +29,14 @@ function sessionStore(win: Window): Storage | null {
  * entry; going back lands on the guard, which is answered by a screen back and a fresh app entry. The
  * address itself never changes, so an address cannot open a screen directly.
  */
-export async function bindBrowserHistory(stack: PageStack, win: Window = window): Promise<() => void> {
-  const storage = sessionStore(win);
+export async function bindBrowserHistory(stack: PageStack, screenHistory: ScreenHistory): Promise<() => void> {
   const state = (): ScreensState => ({ vantrelScreens: stack.stack.map((entry) => entry.url) });
   const save = () => {
-    win.history.replaceState(state(), '');
-    try {
-      storage?.setItem(SAVED_KEY, JSON.stringify(state()));
-    } catch {
-      // storage full or refused: a reload then starts at the entry screen
-    }
+    screenHistory.replaceState(state());
+    screenHistory.keep(SAVED_KEY, JSON.stringify(state()));
   };
 
-  const saved = savedUrls(storage);
+  const saved = savedUrls(screenHistory);
   try {
     if (saved) await stack.restore(saved);
   } catch (err) {
@@ -56,21 +44,20 @@ export async function bindBrowserHistory(stack: PageStack, win: Window = window)
   }
   if (!stack.top) await stack.reLaunch(`/${ENTRY_ROUTE}`);
 
-  if (!isScreensState(win.history.state)) {
-    win.history.replaceState({ vantrelGuard: true }, '');
-    win.history.pushState(state(), '');
+  if (!isScreensState(screenHistory.state())) {
+    screenHistory.replaceState({ vantrelGuard: true });
+    screenHistory.pushState(state());
   }
   save();
 
   const unsubscribe = stack.subscribe(save);
-  const onPopState = (event: PopStateEvent) => {
-    if (isScreensState(event.state)) return save();
-    win.history.pushState(state(), '');
+  const stopListening = screenHistory.onPopState((landed) => {
+    if (isScreensState(landed)) return save();
+    screenHistory.pushState(state());
     stack.systemBack().catch((err: unknown) => error('返回失败', err));
-  };
-  win.addEventListener('popstate', onPopState);
+  });
   return () => {
     unsubscribe();
-    win.removeEventListener('popstate', onPopState);
+    stopListening();
   };
 }

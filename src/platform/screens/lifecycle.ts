@@ -1,5 +1,5 @@
 import { inject, type InjectionKey } from 'vue';
-import { warn } from '@/utils/log';
+import { warn } from '@/shared/log';
 import type { PageEntry, PageEvent, PageHook } from './pageEntry';
 import type { Query } from './routes';
 

@@ -1,4 +1,4 @@
-import { error } from '@/utils/log';
+import { error } from '@/shared/log';
 import type { Query, RouteDef } from './routes';
 
 export type PageEvent = 'load' | 'show' | 'hide' | 'unload';

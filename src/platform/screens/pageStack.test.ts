@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '@/utils/log';
+import { setLogSink } from '@/shared/log';
 import { PageStack } from './pageStack';
 import { parseUrl } from './routes';
 

@@ -1,4 +1,5 @@
 import type { Platform, Screens } from '../types';
+import { webCryptography } from './crypto';
 import { vantFeedback } from './feedback';
 import { opfsFileStore } from './files';
 import { browserHttpClient } from './http';
@@ -7,6 +8,9 @@ import { browserNetwork } from './network';
 import { indexedDbProtectedStore } from './secure';
 import { workerSqliteDriver } from './sqlite';
 import { browserSystem } from './system';
+
+export { onAppError } from './appErrors';
+export { browserScreenHistory } from './screenHistory';
 
 // Stands in until the page stack is wired in; navigation before that is a programming error.
 function unwiredScreens(): Screens {
@@ -27,6 +31,7 @@ export function webPlatform(options: { screens?: Screens } = {}): Platform {
     files: opfsFileStore(),
     system: browserSystem(),
     feedback: vantFeedback(),
+    crypto: webCryptography(),
     screens: options.screens ?? unwiredScreens(),
   };
 }

@@ -1,4 +1,4 @@
-import { warn } from '@/utils/log';
+import { warn } from '@/shared/log';
 import type { ProtectedStore } from '../types';
 
 // Credentials encrypted at rest: an AES-GCM key that script cannot export, kept in IndexedDB beside the

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { CategorySync } from '@/common/sqlite/api/CategorySync';
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
-import { error } from '@/utils/log';
+import { error } from '@/shared/log';
 import { setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { withoutEmptySeries } from './emptySeries';

@@ -7,7 +7,7 @@ import { platform } from '@/platform';
 import { readAlbumConfig } from '@/services/albumConfig';
 import { DisplaySettingsService } from '@/services/displaySettingsService';
 import { categoryMapOf, storedCategoryList, type CategoryNode } from '@/store/category/tree';
-import { error } from '@/utils/log';
+import { error } from '@/shared/log';
 import { removeStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { present } from '@/utils/values';

@@ -74,6 +74,10 @@ const harness = {
   },
   protectedStoreAtRest,
   deviceIdentifier: () => platform().system.deviceIdentifier(),
+  async pbkdf2Sha256(secret: string, salt: string, iterations: number, bits: number) {
+    const key = await platform().crypto.pbkdf2Sha256(secret, new TextEncoder().encode(salt), iterations, bits);
+    return [...key].map((b) => b.toString(16).padStart(2, '0')).join('');
+  },
   windowInfo: () => platform().system.windowInfo(),
 
   async download(url: string, path: string, abortAfterMs?: number) {

@@ -1,5 +1,5 @@
 import { SqliteDatabase, type DbRecord, type SqlExecutor } from '@/common/sqlite/initSqlite';
-import { error, warn } from '@/utils/log';
+import { error, warn } from '@/shared/log';
 import { failureText, isNetworkFailure, networkFailureError } from '@/utils/network';
 import { requestClient, type RequestClient } from '@/utils/request';
 import { selectedShop } from '@/utils/selectedShop';

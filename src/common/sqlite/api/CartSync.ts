@@ -1,4 +1,4 @@
-import { error, warn } from '@/utils/log';
+import { error, warn } from '@/shared/log';
 import { failureText } from '@/utils/network';
 import { maxSellNumOf } from '@/utils/selectedShop';
 import { positiveNumber } from '@/utils/values';

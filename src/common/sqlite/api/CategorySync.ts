@@ -1,5 +1,5 @@
 import { SqliteDatabase, type SqlExecutor } from '@/common/sqlite/initSqlite';
-import { error } from '@/utils/log';
+import { error } from '@/shared/log';
 import { failureText } from '@/utils/network';
 import { getStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';

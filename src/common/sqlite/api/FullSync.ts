@@ -1,5 +1,5 @@
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
-import { error, log } from '@/utils/log';
+import { error, log } from '@/shared/log';
 import { isNetworkFailure } from '@/utils/network';
 import { requestClient, type RequestClient } from '@/utils/request';
 import { AddressSync, type AppliedAddresses, type FetchedAddresses } from './AddressSync';

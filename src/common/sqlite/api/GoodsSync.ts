@@ -1,6 +1,6 @@
 import { SqliteDatabase, type DbRecord, type SqlExecutor } from '@/common/sqlite/initSqlite';
 import { platform } from '@/platform';
-import { error, log, warn } from '@/utils/log';
+import { error, log, warn } from '@/shared/log';
 import { failureText, isNetworkFailure, networkFailureError } from '@/utils/network';
 import { requestClient, type RequestClient } from '@/utils/request';
 import { setStorage } from '@/utils/storage';

@@ -3,7 +3,7 @@ import { platform, type DownloadTask, type FileStore } from '@/platform';
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { SyncProgressTracker } from '@/common/sqlite/api/SyncProgressTracker';
 import { failureText, isNetworkFailure } from '@/utils/network';
-import { error, log, warn } from '@/utils/log';
+import { error, log, warn } from '@/shared/log';
 import { GroupedWrites } from './groupedWrites';
 import { pictureRelativePath, storedPictureRelativePath, type PictureLocation } from './imgPath';
 

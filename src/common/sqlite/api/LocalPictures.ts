@@ -1,6 +1,6 @@
 import { platform, type FileStore } from '@/platform';
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
-import { error, warn } from '@/utils/log';
+import { error, warn } from '@/shared/log';
 import { DealState, type ImgRow } from './ImgSync';
 import { pictureRelativePath, type PictureLocation } from './imgPath';
 

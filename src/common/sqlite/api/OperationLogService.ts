@@ -1,5 +1,5 @@
 import { SqliteDatabase, type SqlExecutor } from '@/common/sqlite/initSqlite';
-import { error } from '@/utils/log';
+import { error } from '@/shared/log';
 import { failureText } from '@/utils/network';
 
 // Local changes still to be reported to the server (type 1), and records of finished reports (type 9).

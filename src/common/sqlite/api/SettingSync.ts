@@ -1,6 +1,6 @@
 import { SqliteDatabase, type SqlExecutor } from '@/common/sqlite/initSqlite';
 import { hashAuthCode, storedAuthCode } from '@/utils/authCode';
-import { error } from '@/utils/log';
+import { error } from '@/shared/log';
 import { failureText, isNetworkFailure, networkFailureError } from '@/utils/network';
 import { requestClient, type RequestClient } from '@/utils/request';
 import { promoterMaxSellNum } from '@/utils/selectedShop';

@@ -1,4 +1,4 @@
-import { warn } from '@/utils/log';
+import { warn } from '@/shared/log';
 import { positiveNumber, present } from '@/utils/values';
 
 // Prices, discounts and amounts of cart lines and carts. Pure: no database, no storage.

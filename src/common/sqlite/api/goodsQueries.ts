@@ -1,5 +1,5 @@
 import type { PagedQuery, SqliteDatabase } from '@/common/sqlite/initSqlite';
-import { error, warn } from '@/utils/log';
+import { error, warn } from '@/shared/log';
 import { LocalPictures } from './LocalPictures';
 
 // The three reads of the local goods table that the album screens and the goods store show.

@@ -1,7 +1,7 @@
 import { SqliteDatabase, type SqlExecutor } from '@/common/sqlite/initSqlite';
 import { SettingSync } from '@/common/sqlite/api/SettingSync';
 import { LocalPictures } from '@/common/sqlite/api/LocalPictures';
-import { error, warn } from '@/utils/log';
+import { error, warn } from '@/shared/log';
 import { failureText } from '@/utils/network';
 import { requestClient, type RequestClient, type ServerRecord } from '@/utils/request';
 import { selectedShop, selectedShopId } from '@/utils/selectedShop';

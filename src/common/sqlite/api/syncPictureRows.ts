@@ -1,5 +1,5 @@
 import type { SqlExecutor } from '@/common/sqlite/initSqlite';
-import { error, log } from '@/utils/log';
+import { error, log } from '@/shared/log';
 import { DealState } from './ImgSync';
 
 // Picture rows that a sync registers or resets. They run on the handle the sync writes with, so that they

@@ -6,7 +6,7 @@ import { storedCategoryList, type CategoryNode } from '@/store/category/tree';
 import { useGoodsStore } from '@/store/goods';
 import { getColsPerRow, getRowsPerViewport, setMeasuredGridArea, type FlatItem } from '@/store/goods/layout';
 import type { Query } from '@/platform/screens';
-import { error } from '@/utils/log';
+import { error } from '@/shared/log';
 import { getCategoryDisplayName } from '@/utils/tool';
 
 // The product list: the whole catalogue of the shop in the continuous grid, opened on a second-level category.

@@ -8,7 +8,7 @@ import { SettingSync } from '@/common/sqlite/api/SettingSync';
 import { t } from '@/locale';
 import { platform } from '@/platform';
 import { levelSettingsOf } from '@/services/levelSettings';
-import { warn } from '@/utils/log';
+import { warn } from '@/shared/log';
 import { selectedShopId } from '@/utils/selectedShop';
 import { storedUser } from '@/utils/tool';
 import { positiveNumber, present } from '@/utils/values';

@@ -2,7 +2,7 @@ import { AddressSync, type AddressResult } from '@/common/sqlite/api/AddressSync
 import { attachAddressPriceLevels, type PricedAddress } from '@/common/sqlite/api/addressPriceMemory';
 import { t } from '@/locale';
 import { platform } from '@/platform';
-import { error, warn } from '@/utils/log';
+import { error, warn } from '@/shared/log';
 import { present } from '@/utils/values';
 
 // The address list: my addresses and the customers', searched, 20 at a time, with their remembered levels.

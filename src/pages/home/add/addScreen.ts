@@ -1,5 +1,5 @@
 import { requestClient } from '@/utils/request';
-import { warn } from '@/utils/log';
+import { warn } from '@/shared/log';
 
 export const ADD_OPTIONS = [
   { text: '综合推荐', value: 1 },

@@ -1,9 +1,10 @@
 import type { Component } from 'vue';
-import type { RouteDef } from './routes';
+import type { RouteDef } from '@/platform/screens';
 
 type PageModule = { default: Component };
 
-// One lazily loaded page per screen, so a screen's code is fetched when it first opens.
+// The page of each screen, handed to the page stack at start-up. Pages load lazily, so a screen's code is
+// fetched when it first opens. This is the one module below the screens that names them.
 const PAGES: Record<string, () => Promise<PageModule>> = {
   'pages/login/index': () => import('@/pages/login/index.vue'),
   'pages/home/index': () => import('@/pages/home/index.vue'),
