@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import vue from '@vitejs/plugin-vue';
 import { defineConfig, type InlineConfig } from 'vite';
 
 // Test pages that drive the web platform in Chromium; built into dist-harness/, never into the app's dist/.
@@ -12,6 +13,8 @@ export function harnessConfig(pages: string[]): InlineConfig & { build: { outDir
   return {
     root: pagesDir,
     logLevel: 'warn',
+    // pages that mount the app's components
+    plugins: [vue()],
     resolve: { alias: { '@': fileURLToPath(new URL('../../src', import.meta.url)) } },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },

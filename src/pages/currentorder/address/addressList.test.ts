@@ -123,6 +123,8 @@ describe('address list: default, delete and sync', () => {
     await flushPromises();
     expect(ctx.world.platform.feedback.toasts).toEqual([{ title: '设置成功', icon: 'success', duration: 2000 }]);
     expect(w.emitted('refreshCart')).toHaveLength(1);
+    expect(companies(w)).toEqual(['Kiosco', 'Bar Luna']);
+    expect(w.find('[data-test="pending"]').text()).toBe('您有1条地址变动信息待同步');
     expect(row(w, 'Kiosco').find('.van-radio__icon--checked').exists()).toBe(true);
     expect(row(w, 'Bar Luna').find('.van-radio__icon--checked').exists()).toBe(false);
     expect(await select('SELECT native_id, is_default FROM client_address ORDER BY native_id')).toEqual([

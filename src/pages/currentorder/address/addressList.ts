@@ -141,6 +141,8 @@ export async function makeDefault(
     for (const row of state.addresses) row.is_default = row === address ? 1 : 2;
     state.defaultId = address.native_id;
     toast(t('test.shezhi'), 'success');
+    // the default goes first, and the change waits to be sent
+    await loadAddresses(state, service);
     return true;
   } finally {
     state.changing = false;
