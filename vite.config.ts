@@ -20,7 +20,11 @@ export default defineConfig({
         start_url: '/',
         theme_color: '#1989fa',
         background_color: '#ffffff',
-        icons: [{ src: '/static/logo.png', sizes: '512x512', type: 'image/png' }],
+        icons: [
+          { src: '/static/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/static/logo.png', sizes: '512x512', type: 'image/png' },
+          { src: '/static/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
       },
     }),
   ],

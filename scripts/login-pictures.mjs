@@ -1,11 +1,12 @@
-// Draws the login logo and the five language flags as PNG files below public/static/.
-// Run: node scripts/login-pictures.mjs
+// Draws the app's icons (favicon, home-screen and manifest icons), the login logo and the five language flags
+// below public/. Run: node scripts/login-pictures.mjs
 import { deflateSync } from 'node:zlib';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static');
+const publicDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
+const root = join(publicDir, 'static');
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -136,16 +137,21 @@ const flags = {
   },
 };
 
-function logo(size) {
-  const radius = size * 0.2;
-  const left = [size * 0.27, size * 0.3];
-  const bottom = [size * 0.5, size * 0.72];
-  const right = [size * 0.73, size * 0.3];
-  const stroke = size * 0.075;
+/**
+ * The blue tile with a white V. `cornerRadius` 0 fills the whole square (for home screens that cut their own
+ * shape); `scale` shrinks the V towards the middle (a maskable icon keeps it in the central circle).
+ */
+function logo(size, { cornerRadius = 0.2, scale = 1 } = {}) {
+  const radius = size * cornerRadius;
+  const at = (fx, fy) => [size * (0.5 + (fx - 0.5) * scale), size * (0.5 + (fy - 0.5) * scale)];
+  const left = at(0.27, 0.3);
+  const bottom = at(0.5, 0.72);
+  const right = at(0.73, 0.3);
+  const stroke = size * 0.075 * scale;
   return (x, y) => {
     const qx = Math.max(radius - x, x - (size - radius), 0);
     const qy = Math.max(radius - y, y - (size - radius), 0);
-    if (Math.hypot(qx, qy) > radius) return [0, 0, 0, 0];
+    if (radius > 0 && Math.hypot(qx, qy) > radius) return [0, 0, 0, 0];
     if (distanceToSegment(x, y, left, bottom) < stroke || distanceToSegment(x, y, bottom, right) < stroke)
       return hex('#FFFFFF');
     const t = (x + y) / (2 * size);
@@ -155,8 +161,27 @@ function logo(size) {
   };
 }
 
-function write(relative, bytes) {
-  const path = join(root, relative);
+/** An .ico file holding PNG images (every current browser reads those). */
+function ico(images) {
+  const header = Buffer.alloc(6 + 16 * images.length);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(images.length, 4);
+  let offset = header.length;
+  images.forEach(({ size, bytes }, i) => {
+    const entry = 6 + 16 * i;
+    header[entry] = size % 256;
+    header[entry + 1] = size % 256;
+    header.writeUInt16LE(1, entry + 4);
+    header.writeUInt16LE(32, entry + 6);
+    header.writeUInt32LE(bytes.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += bytes.length;
+  });
+  return Buffer.concat([header, ...images.map((image) => image.bytes)]);
+}
+
+function write(relative, bytes, folder = root) {
+  const path = join(folder, relative);
   mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, bytes);
   console.log(`${relative}: ${bytes.length} bytes`);
@@ -164,3 +189,7 @@ function write(relative, bytes) {
 
 for (const [code, make] of Object.entries(flags)) write(`images/${code}.png`, png(W, H, make()));
 write('logo.png', png(512, 512, logo(512)));
+write('icon-192.png', png(192, 192, logo(192)));
+write('icon-maskable-512.png', png(512, 512, logo(512, { cornerRadius: 0, scale: 0.75 })));
+write('apple-touch-icon.png', png(180, 180, logo(180, { cornerRadius: 0, scale: 0.85 })));
+write('favicon.ico', ico([16, 32, 48].map((size) => ({ size, bytes: png(size, size, logo(size)) }))), publicDir);

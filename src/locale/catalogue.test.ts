@@ -52,14 +52,18 @@ const CHINESE_ONLY = [
   'common.networkError',
 ];
 
+/** Namespaces of texts the app shows beyond the catalogue above, the same keys in every locale. */
+const OWN_NAMESPACES = ['host'];
+
 type Tree = Record<string, Record<string, unknown>>;
 
-function flatten(tree: Tree): Map<string, unknown> {
+function flatten(tree: Tree, namespaces = Object.keys(tree)): Map<string, unknown> {
   const flat = new Map<string, unknown>();
-  for (const [ns, keys] of Object.entries(tree))
-    for (const [key, text] of Object.entries(keys)) flat.set(`${ns}.${key}`, text);
+  for (const ns of namespaces) for (const [key, text] of Object.entries(tree[ns])) flat.set(`${ns}.${key}`, text);
   return flat;
 }
+
+const catalogueOf = (tree: Tree) => flatten(tree, Object.keys(KEYS));
 
 const expectedZh = Object.entries(KEYS).flatMap(([ns, list]) => list.split(', ').map((key) => `${ns}.${key}`));
 const trees: [string, Tree][] = [
@@ -74,17 +78,22 @@ const foreign = trees.filter(([code]) => code !== 'zh');
 const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 
 describe('catalogue key sets', () => {
-  it('the Chinese tree holds exactly the 561 keys of 19 namespaces', () => {
-    expect(Object.keys(zh)).toHaveLength(19);
+  it('the Chinese tree holds exactly the 561 keys of 19 namespaces, beside the app’s own', () => {
+    expect(Object.keys(zh).filter((ns) => !OWN_NAMESPACES.includes(ns))).toHaveLength(19);
     expect(expectedZh).toHaveLength(561);
-    expect([...flatten(zh).keys()].sort()).toEqual([...expectedZh].sort());
+    expect([...catalogueOf(zh).keys()].sort()).toEqual([...expectedZh].sort());
   });
 
   it.each(foreign)('%s holds the same keys less the nine Chinese-only ones (552)', (_code, tree) => {
-    const keys = [...flatten(tree).keys()];
+    const keys = [...catalogueOf(tree).keys()];
     expect(keys).toHaveLength(552);
     expect(keys.sort()).toEqual(expectedZh.filter((key) => !CHINESE_ONLY.includes(key)).sort());
     expect(CHINESE_ONLY_COMMON_KEYS.map((key) => `common.${key}`)).toEqual(CHINESE_ONLY);
+  });
+
+  it.each(foreign)('%s has every text of the app’s own namespaces', (_code, tree) => {
+    expect([...flatten(tree, OWN_NAMESPACES).keys()]).toEqual([...flatten(zh, OWN_NAMESPACES).keys()]);
+    expect(Object.keys(tree).sort()).toEqual(Object.keys(zh).sort());
   });
 });
 
@@ -102,8 +111,9 @@ describe('catalogue texts', () => {
     // Catches characters the translation facility would read as syntax (linked "@", plural "|", braces).
     i18n.global.locale.value = code as 'zh';
     for (const [key, text] of flatten(tree)) {
-      const filled = (text as string).replace(/\{count\}/g, '7');
-      expect(t(key, { count: 7 }), key).toBe(filled);
+      const params = Object.fromEntries(placeholders(text as string).map((name) => [name, 7]));
+      const filled = (text as string).replace(/\{(\w+)\}/g, '7');
+      expect(t(key, params), key).toBe(filled);
     }
   });
 

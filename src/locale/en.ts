@@ -591,6 +591,21 @@ const en: ForeignTree = {
     zh: 'Chinese Name',
     wai: 'Foreign Name',
   },
+  // the browser page that cannot host the app
+  host: {
+    insecureTitle: 'A secure connection is needed',
+    insecureText:
+      'The address {address} is not a secure connection (HTTPS). Browsers give an app offline storage only over a secure connection, so the app cannot run here.',
+    insecureAction:
+      'Open the app at an address that starts with https:// instead; on the computer that runs the service, {local} works too.',
+    noStorageTitle: "This browser cannot keep the app's data",
+    noStorageText:
+      "The app keeps goods, pictures and orders offline in the browser's private file storage (OPFS), which this browser does not offer.",
+    noStorageAction: 'Open the app in a current Chrome (Android) or Safari (iPad), not in a private window.',
+    otherTabTitle: 'The app is open in another tab',
+    otherTabText: 'The app runs in one tab at a time, so that its data is never overwritten.',
+    otherTabAction: 'Close the other tab; this one then continues by itself.',
+  },
 };
 
 export default en;

@@ -591,6 +591,21 @@ const es: ForeignTree = {
     zh: 'Nombre chino',
     wai: 'Nombre extranjero',
   },
+  // the browser page that cannot host the app
+  host: {
+    insecureTitle: 'Se necesita una conexión segura',
+    insecureText:
+      'La dirección {address} no es una conexión segura (HTTPS). El navegador solo ofrece almacenamiento sin conexión a una aplicación a través de una conexión segura, así que la aplicación no puede funcionar aquí.',
+    insecureAction:
+      'Abra la aplicación en una dirección que empiece por https://; en el ordenador donde funciona el servicio también sirve {local}.',
+    noStorageTitle: 'Este navegador no puede guardar los datos de la aplicación',
+    noStorageText:
+      'La aplicación guarda productos, imágenes y pedidos sin conexión en el almacenamiento privado de archivos del navegador (OPFS), que este navegador no ofrece.',
+    noStorageAction: 'Abra la aplicación en un Chrome (Android) o Safari (iPad) actual, no en una ventana privada.',
+    otherTabTitle: 'La aplicación está abierta en otra pestaña',
+    otherTabText: 'La aplicación funciona en una sola pestaña a la vez, para que sus datos nunca se sobrescriban.',
+    otherTabAction: 'Cierre la otra pestaña; esta continuará sola.',
+  },
 };
 
 export default es;

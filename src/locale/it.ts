@@ -591,6 +591,22 @@ const it: ForeignTree = {
     zh: 'Nome cinese',
     wai: 'Nome straniero',
   },
+  // the browser page that cannot host the app
+  host: {
+    insecureTitle: 'Serve una connessione sicura',
+    insecureText:
+      "L'indirizzo {address} non è una connessione sicura (HTTPS). Il browser concede l'archiviazione offline a un'app solo tramite una connessione sicura, quindi l'app non può funzionare qui.",
+    insecureAction:
+      "Apri l'app da un indirizzo che inizia con https://; sul computer su cui gira il servizio funziona anche {local}.",
+    noStorageTitle: "Questo browser non può conservare i dati dell'app",
+    noStorageText:
+      "L'app conserva offline prodotti, immagini e ordini nell'archivio privato di file del browser (OPFS), che questo browser non offre.",
+    noStorageAction:
+      "Apri l'app in una versione recente di Chrome (Android) o Safari (iPad), non in una finestra privata.",
+    otherTabTitle: "L'app è aperta in un'altra scheda",
+    otherTabText: "L'app funziona in una sola scheda alla volta, così i suoi dati non vengono mai sovrascritti.",
+    otherTabAction: "Chiudi l'altra scheda; questa proseguirà da sola.",
+  },
 };
 
 export default it;

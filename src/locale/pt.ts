@@ -591,6 +591,21 @@ const pt: ForeignTree = {
     zh: 'Nome chinês',
     wai: 'Nome estrangeiro',
   },
+  // the browser page that cannot host the app
+  host: {
+    insecureTitle: 'É preciso uma conexão segura',
+    insecureText:
+      'O endereço {address} não é uma conexão segura (HTTPS). O navegador só oferece armazenamento offline a um aplicativo por uma conexão segura, por isso o aplicativo não pode funcionar aqui.',
+    insecureAction:
+      'Abra o aplicativo em um endereço que comece com https://; no computador em que o serviço roda, {local} também funciona.',
+    noStorageTitle: 'Este navegador não consegue guardar os dados do aplicativo',
+    noStorageText:
+      'O aplicativo guarda produtos, imagens e pedidos offline no armazenamento privado de arquivos do navegador (OPFS), que este navegador não oferece.',
+    noStorageAction: 'Abra o aplicativo em um Chrome (Android) ou Safari (iPad) atual, fora de uma janela anônima.',
+    otherTabTitle: 'O aplicativo está aberto em outra aba',
+    otherTabText: 'O aplicativo funciona em uma aba por vez, para que seus dados nunca sejam sobrescritos.',
+    otherTabAction: 'Feche a outra aba; esta continuará sozinha.',
+  },
 };
 
 export default pt;

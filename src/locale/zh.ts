@@ -599,6 +599,19 @@ const zh = {
     zh: '中文名',
     wai: '外文名',
   },
+  // the browser page that cannot host the app
+  host: {
+    insecureTitle: '需要安全连接',
+    insecureText:
+      '当前地址 {address} 不是安全连接（HTTPS）。浏览器只在安全连接下为应用提供离线数据存储，应用无法在此运行。',
+    insecureAction: '请改用以 https:// 开头的地址打开应用；在运行服务的电脑上也可以打开 {local}。',
+    noStorageTitle: '此浏览器无法保存应用数据',
+    noStorageText: '应用把商品、图片和订单离线保存在浏览器的私有文件存储（OPFS）中，此浏览器不提供这项功能。',
+    noStorageAction: '请在最新版的 Chrome（安卓）或 Safari（iPad）中打开应用，不要使用无痕窗口。',
+    otherTabTitle: '应用已在另一个标签页中打开',
+    otherTabText: '应用同一时间只能在一个标签页中运行，以免数据被互相覆盖。',
+    otherTabAction: '请关闭另一个标签页，此页面会自动继续。',
+  },
 };
 
 export default zh;

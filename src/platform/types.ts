@@ -200,3 +200,12 @@ export interface Screens {
   switchTab(url: string): Promise<void>;
   navigateBack(delta?: number): Promise<void>;
 }
+
+/** Why this browser page cannot host the app; shown on one full screen instead of the app. */
+export type HostProblem =
+  /** Plain HTTP on an address other than this machine: no storage, service worker or cryptography. */
+  | { kind: 'insecure'; address: string; localAddress: string }
+  /** A secure page in a browser without the private file storage the database lives in. */
+  | { kind: 'no-storage' }
+  /** Another tab of the app holds the database. */
+  | { kind: 'other-tab' };

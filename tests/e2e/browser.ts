@@ -15,8 +15,10 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export async function launchBrowser(options: { headless?: boolean } = {}): Promise<Browser> {
+/** `args`: further Chromium switches a journey needs (host mapping, certificate handling). */
+export async function launchBrowser(options: { headless?: boolean; args?: string[] } = {}): Promise<Browser> {
   const args = [
+    ...(options.args ?? []),
     '--disable-gpu',
     '--disable-quic',
     '--no-first-run',

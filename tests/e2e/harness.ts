@@ -12,16 +12,16 @@ const dist = join(root, 'dist');
 /** A small shop world: enough for every screen, quick to seed. */
 export const SMALL_SEED = { shops: 2, categoriesPerShop: 3, goodsPerShop: 20, addresses: 5 };
 
-/** Builds the client once when there is no build yet (`npm run build` refreshes it). */
-export function ensureBuilt(): void {
-  if (existsSync(join(dist, 'index.html'))) return;
+/** The built client's folder; builds it once when there is no build yet (`npm run build` refreshes it). */
+export function ensureBuilt(): string {
+  if (existsSync(join(dist, 'index.html'))) return dist;
   const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) throw new Error(`vite build failed with status ${build.status}`);
+  return dist;
 }
 
 /** The reference service on a free loopback port, serving the built client and its API on one origin. */
 export async function startApp(): Promise<{ url: string; close(): Promise<void> }> {
-  ensureBuilt();
-  const server = await startServer({ port: 0, distDir: dist, seed: SMALL_SEED, demoBinding: true });
+  const server = await startServer({ port: 0, distDir: ensureBuilt(), seed: SMALL_SEED, demoBinding: true });
   return { url: server.url, close: () => server.close() };
 }

@@ -120,6 +120,12 @@ describe('home screen journey', () => {
     await page.screenshot({ path: 'test-results/home-keypad.png' });
     for (const key of '1111') await inTop(`.auth-pad__key[data-key="${key}"]`).click();
     await expectToast('密码错误');
+    // the toast is what a representative sees at its place, not the keypad beneath it
+    const topmost = await page.locator('.van-toast', { hasText: '密码错误' }).evaluate((toast) => {
+      const box = toast.getBoundingClientRect();
+      return toast.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+    });
+    expect(topmost).toBe(true);
     await page.waitForTimeout(200);
     for (const key of CODE) await inTop(`.auth-pad__key[data-key="${key}"]`).click();
     await waitForTop(ORDER);

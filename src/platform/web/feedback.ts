@@ -2,6 +2,8 @@ import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast 
 import type { Feedback, ToastOptions } from '../types';
 
 const TOAST_TYPE = { success: 'success', error: 'fail', none: 'text' } as const;
+/** Toasts and the loading indicator lie above every pop-up, also above the access-code keypad (layer 9999). */
+const FEEDBACK_LAYER = 10000;
 
 async function copyText(text: string): Promise<void> {
   try {
@@ -24,7 +26,7 @@ async function copyText(text: string): Promise<void> {
 export function vantFeedback(): Feedback {
   return {
     toast({ title, icon = 'success', duration = 1500 }: ToastOptions) {
-      showToast({ message: title, type: TOAST_TYPE[icon], duration });
+      showToast({ message: title, type: TOAST_TYPE[icon], duration, zIndex: FEEDBACK_LAYER });
     },
     async modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
       const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText };
@@ -37,7 +39,7 @@ export function vantFeedback(): Feedback {
       }
     },
     showLoading(title) {
-      showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+      showLoadingToast({ message: title, forbidClick: true, duration: 0, zIndex: FEEDBACK_LAYER });
     },
     hideLoading: () => closeToast(),
     setClipboard: copyText,

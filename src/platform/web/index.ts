@@ -10,6 +10,7 @@ import { workerSqliteDriver } from './sqlite';
 import { browserSystem } from './system';
 
 export { onAppError } from './appErrors';
+export { holdAppLock, hostProblem } from './hostSupport';
 export { browserScreenHistory } from './screenHistory';
 
 // Stands in until the page stack is wired in; navigation before that is a programming error.

@@ -72,13 +72,25 @@ function yieldToInterface(): Promise<void> {
   });
 }
 
+/**
+ * A random version-4 UUID from getRandomValues, which every browser offers; randomUUID exists only in secure
+ * contexts, and an empty device number would leave the tablet unbindable.
+ */
+export function randomIdentifier(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 export function browserSystem(storage: Storage = localStorage): SystemInfo {
   return {
     platformName: () => 'web',
     deviceIdentifier() {
       let id = storage.getItem(DEVICE_KEY);
       if (!id) {
-        id = crypto.randomUUID();
+        id = randomIdentifier();
         storage.setItem(DEVICE_KEY, id);
       }
       return id;

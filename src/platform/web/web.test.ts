@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { localStorageKeyValueStore, PLATFORM_KEY_PREFIX } from './kv';
 import { documentPath, documentSegments, LOCAL_URL_PREFIX, localUrl, localUrlSegments } from './localFiles';
 import { currentNetworkType } from './network';
+import { browserSystem, randomIdentifier } from './system';
 
 describe('key-value store on localStorage', () => {
   beforeEach(() => localStorage.clear());
@@ -85,4 +86,21 @@ describe('local file paths', () => {
       expect(localUrlSegments(pathname)).toBeNull();
     },
   );
+});
+
+describe('device identifier', () => {
+  beforeEach(() => localStorage.clear());
+
+  it('is made without randomUUID, which a page outside a secure context lacks, and kept', () => {
+    const randomUUID = crypto.randomUUID;
+    Object.defineProperty(crypto, 'randomUUID', { value: undefined, configurable: true });
+    try {
+      const id = browserSystem().deviceIdentifier();
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(browserSystem().deviceIdentifier()).toBe(id);
+    } finally {
+      Object.defineProperty(crypto, 'randomUUID', { value: randomUUID, configurable: true });
+    }
+    expect(new Set(Array.from({ length: 50 }, randomIdentifier)).size).toBe(50);
+  });
 });
