@@ -606,6 +606,14 @@ const en: ForeignTree = {
     otherTabText: 'The app runs in one tab at a time, so that its data is never overwritten.',
     otherTabAction: 'Close the other tab; this one then continues by itself.',
   },
+  // a running sync: the step of the full sync, the picture download
+  sync: {
+    goods: 'Syncing categories and goods',
+    addresses: 'Syncing client addresses',
+    settings: 'Syncing settings',
+    saving: 'Saving data',
+    pictures: 'Syncing pictures',
+  },
 };
 
 export default en;

@@ -606,6 +606,14 @@ const es: ForeignTree = {
     otherTabText: 'La aplicación funciona en una sola pestaña a la vez, para que sus datos nunca se sobrescriban.',
     otherTabAction: 'Cierre la otra pestaña; esta continuará sola.',
   },
+  // a running sync: the step of the full sync, the picture download
+  sync: {
+    goods: 'Sincronizando categorías y productos',
+    addresses: 'Sincronizando direcciones de clientes',
+    settings: 'Sincronizando ajustes',
+    saving: 'Guardando datos',
+    pictures: 'Sincronizando imágenes',
+  },
 };
 
 export default es;

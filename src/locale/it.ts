@@ -607,6 +607,14 @@ const it: ForeignTree = {
     otherTabText: "L'app funziona in una sola scheda alla volta, così i suoi dati non vengono mai sovrascritti.",
     otherTabAction: "Chiudi l'altra scheda; questa proseguirà da sola.",
   },
+  // a running sync: the step of the full sync, the picture download
+  sync: {
+    goods: 'Sincronizzazione di categorie e prodotti',
+    addresses: 'Sincronizzazione degli indirizzi dei clienti',
+    settings: 'Sincronizzazione delle impostazioni',
+    saving: 'Salvataggio dei dati',
+    pictures: 'Sincronizzazione delle immagini',
+  },
 };
 
 export default it;

@@ -606,6 +606,14 @@ const pt: ForeignTree = {
     otherTabText: 'O aplicativo funciona em uma aba por vez, para que seus dados nunca sejam sobrescritos.',
     otherTabAction: 'Feche a outra aba; esta continuará sozinha.',
   },
+  // a running sync: the step of the full sync, the picture download
+  sync: {
+    goods: 'Sincronizando categorias e produtos',
+    addresses: 'Sincronizando endereços de clientes',
+    settings: 'Sincronizando configurações',
+    saving: 'Salvando dados',
+    pictures: 'Sincronizando imagens',
+  },
 };
 
 export default pt;

@@ -612,6 +612,14 @@ const zh = {
     otherTabText: '应用同一时间只能在一个标签页中运行，以免数据被互相覆盖。',
     otherTabAction: '请关闭另一个标签页，此页面会自动继续。',
   },
+  // a running sync: the step of the full sync, the picture download
+  sync: {
+    goods: '正在同步分类和商品',
+    addresses: '正在同步客户地址',
+    settings: '正在同步设置',
+    saving: '正在保存数据',
+    pictures: '图片同步中',
+  },
 };
 
 export default zh;

@@ -75,7 +75,7 @@ describe('syncAll', () => {
   it('names each step as it starts, and none once it has ended', async () => {
     const steps: (string | null)[] = [];
     expect((await new FullSync(device.db, device.client, (step) => steps.push(step)).syncAll()).code).toBe(10000);
-    expect(steps).toEqual(['正在同步分类和商品', '正在同步客户地址', '正在同步设置', '正在保存数据', null]);
+    expect(steps).toEqual(['sync.goods', 'sync.addresses', 'sync.settings', 'sync.saving', null]);
   });
 
   it('refuses without a selected shop, and a second run of the same instance while the first runs', async () => {

@@ -16,16 +16,18 @@ export interface FullSyncResult {
   isNetworkError?: boolean;
 }
 
-/** The steps of a full sync as the representative reads them, in the order they run. */
+/** The steps of a full sync in the order they run, each as the message key of its text. */
 export const FullSyncStep = {
-  goods: '正在同步分类和商品',
-  addresses: '正在同步客户地址',
-  settings: '正在同步设置',
-  saving: '正在保存数据',
+  goods: 'sync.goods',
+  addresses: 'sync.addresses',
+  settings: 'sync.settings',
+  saving: 'sync.saving',
 } as const;
 
+export type FullSyncStepKey = (typeof FullSyncStep)[keyof typeof FullSyncStep];
+
 /** Hears each step as it starts, and null once the run has ended. */
-export type FullSyncStepListener = (step: string | null) => void;
+export type FullSyncStepListener = (step: FullSyncStepKey | null) => void;
 
 interface Fetched {
   goods: FetchedGoods;
