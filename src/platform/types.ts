@@ -83,6 +83,8 @@ export interface FileStore {
   toLocalUrl(path: string): string;
   /** Asks the host to keep stored data (browser persistent storage); resolves false when refused. */
   persist(): Promise<boolean>;
+  /** The stored file's bytes, or null when it is absent. */
+  read(path: string): Promise<Uint8Array | null>;
 }
 
 export interface SafeArea {
@@ -179,6 +181,33 @@ export interface ScreenHistory {
   keep(key: string, value: string): void;
 }
 
+/** Files that ship with the app (fonts); offline they come from the precache. */
+export interface AssetLoader {
+  /** The bytes behind the asset's URL; fails when it cannot be had. */
+  bytes(url: string): Promise<Uint8Array>;
+}
+
+/** A file the app made, to hand to the user. */
+export interface MadeFile {
+  name: string;
+  /** Media type, such as "application/pdf". */
+  type: string;
+  bytes: Uint8Array;
+  /** Offered to the share target as the title. */
+  title?: string;
+}
+
+/** What became of a share: handed to the share target, saved as a download instead, or called off by the user. */
+export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
+
+export interface FileSharing {
+  /** The system share sheet with the file where the host can share files; a download elsewhere. */
+  share(file: MadeFile): Promise<ShareOutcome>;
+  download(file: MadeFile): Promise<void>;
+  /** The host's print dialog for what is on screen. */
+  print(): void;
+}
+
 export interface Platform {
   kv: KeyValueStore;
   secure: ProtectedStore;
@@ -189,6 +218,8 @@ export interface Platform {
   system: SystemInfo;
   feedback: Feedback;
   crypto: Cryptography;
+  assets: AssetLoader;
+  sharing: FileSharing;
   /** Screen navigation; set by the screens module once the app has a page stack. */
   screens: Screens;
 }

@@ -1,5 +1,5 @@
 import { createWriteStream, mkdirSync } from 'node:fs';
-import { rename, rm, stat } from 'node:fs/promises';
+import { readFile, rename, rm, stat } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -64,5 +64,13 @@ export function diskFileStore(folder: string): FileStore {
     documentsRoot: () => root,
     toLocalUrl: (path) => `file://${abs(path)}`,
     persist: async () => true,
+    async read(path) {
+      try {
+        return new Uint8Array(await readFile(abs(path)));
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw e;
+      }
+    },
   };
 }

@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Platform } from '../types';
+import { diskAssetLoader } from './assets';
 import { nodeCryptography } from './crypto';
 import { recordedFeedback, type RecordedFeedback } from './feedback';
 import { diskFileStore } from './files';
@@ -10,6 +11,7 @@ import { memoryKeyValueStore } from './kv';
 import { settableNetwork, type SettableNetwork } from './network';
 import { recordedScreens, type RecordedScreens } from './screens';
 import { memoryProtectedStore } from './secure';
+import { recordedSharing, type RecordedSharing } from './sharing';
 import { betterSqliteDriver } from './sqlite';
 import { settableSystem, type SettableSystem } from './system';
 
@@ -20,6 +22,8 @@ export interface NodePlatformOptions {
   memoryDb?: boolean;
   kvFile?: string;
   deviceIdentifier?: string;
+  /** Folder that root-relative asset URLs are read below; the working folder by default. */
+  assetRoot?: string;
 }
 
 export interface NodePlatform extends Platform {
@@ -27,6 +31,7 @@ export interface NodePlatform extends Platform {
   system: SettableSystem;
   feedback: RecordedFeedback;
   screens: RecordedScreens;
+  sharing: RecordedSharing;
   root: string;
 }
 
@@ -43,6 +48,8 @@ export function nodePlatform(options: NodePlatformOptions = {}): NodePlatform {
     system: settableSystem(options.deviceIdentifier),
     feedback: recordedFeedback(),
     crypto: nodeCryptography(),
+    assets: diskAssetLoader(options.assetRoot ?? process.cwd()),
+    sharing: recordedSharing(),
     screens: recordedScreens(),
   };
 }

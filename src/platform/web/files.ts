@@ -67,6 +67,10 @@ export function opfsFileStore(): FileStore {
     remove: (path) => removeDocument(documentSegments(path)),
     documentsRoot: () => `/${DOCUMENTS_DIR}`,
     toLocalUrl: (path) => localUrl(documentSegments(path)),
+    async read(path) {
+      const file = await openDocument(documentSegments(path));
+      return file ? new Uint8Array(await file.arrayBuffer()) : null;
+    },
     async persist() {
       try {
         return (await navigator.storage?.persist?.()) ?? false;

@@ -1,4 +1,5 @@
 import type { Platform, Screens } from '../types';
+import { fetchAssetLoader } from './assets';
 import { webCryptography } from './crypto';
 import { vantFeedback } from './feedback';
 import { opfsFileStore } from './files';
@@ -6,6 +7,7 @@ import { browserHttpClient } from './http';
 import { localStorageKeyValueStore } from './kv';
 import { browserNetwork } from './network';
 import { indexedDbProtectedStore } from './secure';
+import { browserSharing } from './sharing';
 import { workerSqliteDriver } from './sqlite';
 import { browserSystem } from './system';
 
@@ -33,6 +35,8 @@ export function webPlatform(options: { screens?: Screens } = {}): Platform {
     system: browserSystem(),
     feedback: vantFeedback(),
     crypto: webCryptography(),
+    assets: fetchAssetLoader(),
+    sharing: browserSharing(),
     screens: options.screens ?? unwiredScreens(),
   };
 }
