@@ -11,7 +11,7 @@ export default defineConfig({
       srcDir: 'src',
       filename: 'sw.ts',
       injectRegister: 'script',
-      injectManifest: { globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico,json}'], maximumFileSizeToCacheInBytes: 5 * 1024 * 1024 },
+      injectManifest: { globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico,json,woff}'], maximumFileSizeToCacheInBytes: 5 * 1024 * 1024 },
       manifest: {
         name: 'Vantrel业务员Pad',
         short_name: 'Vantrel',
