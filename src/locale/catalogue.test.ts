@@ -53,7 +53,7 @@ const CHINESE_ONLY = [
 ];
 
 /** Namespaces of texts the app shows beyond the catalogue above, the same keys in every locale. */
-const OWN_NAMESPACES = ['host', 'sync'];
+const OWN_NAMESPACES = ['host', 'sync', 'sheet'];
 
 type Tree = Record<string, Record<string, unknown>>;
 

@@ -614,6 +614,19 @@ const en: ForeignTree = {
     saving: 'Saving data',
     pictures: 'Syncing pictures',
   },
+  // the order sheet: preview, print, PDF share and download
+  sheet: {
+    title: 'Order Sheet',
+    print: 'Print',
+    download: 'Download PDF',
+    page: 'Page {page} of {pages}',
+    making: 'Creating PDF...',
+    makeFailed: 'Could not create the PDF',
+    shareFailed: 'Sharing failed',
+    downloaded: 'PDF downloaded',
+    loadFailed: 'Could not read the order',
+    saveFailed: 'Could not save the PDF',
+  },
 };
 
 export default en;

@@ -614,6 +614,19 @@ const es: ForeignTree = {
     saving: 'Guardando datos',
     pictures: 'Sincronizando imágenes',
   },
+  // the order sheet: preview, print, PDF share and download
+  sheet: {
+    title: 'Hoja de pedido',
+    print: 'Imprimir',
+    download: 'Descargar PDF',
+    page: 'Página {page} de {pages}',
+    making: 'Creando PDF...',
+    makeFailed: 'No se pudo crear el PDF',
+    shareFailed: 'No se pudo compartir',
+    downloaded: 'PDF descargado',
+    loadFailed: 'No se pudo leer el pedido',
+    saveFailed: 'No se pudo guardar el PDF',
+  },
 };
 
 export default es;

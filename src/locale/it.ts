@@ -615,6 +615,19 @@ const it: ForeignTree = {
     saving: 'Salvataggio dei dati',
     pictures: 'Sincronizzazione delle immagini',
   },
+  // the order sheet: preview, print, PDF share and download
+  sheet: {
+    title: "Foglio d'ordine",
+    print: 'Stampa',
+    download: 'Scarica PDF',
+    page: 'Pagina {page} di {pages}',
+    making: 'Creazione del PDF...',
+    makeFailed: 'Impossibile creare il PDF',
+    shareFailed: 'Condivisione non riuscita',
+    downloaded: 'PDF scaricato',
+    loadFailed: "Impossibile leggere l'ordine",
+    saveFailed: 'Impossibile salvare il PDF',
+  },
 };
 
 export default it;

@@ -614,6 +614,19 @@ const pt: ForeignTree = {
     saving: 'Salvando dados',
     pictures: 'Sincronizando imagens',
   },
+  // the order sheet: preview, print, PDF share and download
+  sheet: {
+    title: 'Folha de pedido',
+    print: 'Imprimir',
+    download: 'Baixar PDF',
+    page: 'Página {page} de {pages}',
+    making: 'Criando PDF...',
+    makeFailed: 'Não foi possível criar o PDF',
+    shareFailed: 'Não foi possível compartilhar',
+    downloaded: 'PDF baixado',
+    loadFailed: 'Não foi possível ler o pedido',
+    saveFailed: 'Não foi possível salvar o PDF',
+  },
 };
 
 export default pt;

@@ -620,6 +620,19 @@ const zh = {
     saving: '正在保存数据',
     pictures: '图片同步中',
   },
+  // the order sheet: preview, print, PDF share and download
+  sheet: {
+    title: '订货单',
+    print: '打印',
+    download: '下载 PDF',
+    page: '第 {page} / {pages} 页',
+    making: '正在生成 PDF...',
+    makeFailed: '生成 PDF 失败',
+    shareFailed: '分享失败',
+    downloaded: 'PDF 已下载',
+    loadFailed: '订单读取失败',
+    saveFailed: '保存 PDF 失败',
+  },
 };
 
 export default zh;
