@@ -67,7 +67,7 @@ export async function seedCatalogue(db: SqliteDatabase, count: number): Promise<
 }
 
 /** Longest time between two turns of a zero-delay timer chain: how long the interface waited at most. */
-function stretchProbe(): { stop(): number } {
+export function stretchProbe(): { stop(): number } {
   let last = performance.now();
   let longest = 0;
   let running = true;
