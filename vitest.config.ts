@@ -6,7 +6,7 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/unit/**/*.test.ts', 'tests/support/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/unit/**/*.test.ts', 'tests/support/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     // screen tests in happy-dom talk to the reference service on another loopback port
     environmentOptions: { happyDOM: { settings: { fetch: { disableSameOriginPolicy: true } } } },
