@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { constants } from 'node:zlib';
 import * as admin from './admin';
 import { DEFAULT_LOGIN_LIMIT, LoginLimiter, type LoginLimit } from './auth/loginLimiter';
 import { loadSecretKey } from './auth/sealed';
@@ -23,7 +24,7 @@ import { clientRoutes, type ShellFallback } from './routes/client';
 import { fileRoutes } from './routes/files';
 import { FILES_PREFIX } from './pictures/store';
 import { limitJsonDepth } from './jsonBody';
-import { urlOf } from './machine';
+import { isWildcardHost, urlOf } from './machine';
 import { seedDatabase, type SeedOptions, type SeedSummary } from './seed';
 import type { TlsFiles } from './tls';
 import { touchGoods, type TouchResult } from './touch';
@@ -77,11 +78,8 @@ export interface RunningServer {
 
 export const DEFAULT_BODY_LIMIT = 8 * 1024 * 1024;
 
-/** Addresses that listen on every interface; the service's own URL then names this machine's loopback. */
-const WILDCARD_HOSTS = new Set(['0.0.0.0', '::']);
-
-/** Answers below a JSON size that is not worth compressing go out as they are. */
-export const COMPRESS_ABOVE = 32 * 1024;
+/** Smaller answers go out as they are: gzip gains little on them. */
+const COMPRESS_ABOVE = 32 * 1024;
 
 function createApp(options: ServerOptions): FastifyInstance {
   const common = {
@@ -125,7 +123,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   app.setErrorHandler(answerError);
   limitJsonDepth(app, options.bodyLimit ?? DEFAULT_BODY_LIMIT);
   // before the file routes, so that their streams are compressed too
-  await app.register(compress, { threshold: COMPRESS_ABOVE, encodings: ['gzip'], zlibOptions: { level: 1 } });
+  await app.register(compress, {
+    threshold: COMPRESS_ABOVE,
+    encodings: ['gzip'],
+    // the goods list is megabytes: the fastest level keeps most of the gain at a fraction of the time
+    zlibOptions: { level: constants.Z_BEST_SPEED },
+  });
   await allowOrigins(app, options.corsOrigins ?? corsOriginsFromEnv());
 
   accountRoutes(app, ctx);
@@ -143,7 +146,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
   const port = (app.server.address() as AddressInfo).port;
-  const host = options.host && !WILDCARD_HOSTS.has(options.host) ? options.host : '127.0.0.1';
+  const host = options.host && !isWildcardHost(options.host) ? options.host : '127.0.0.1';
 
   return {
     url: urlOf(options.tls ? 'https' : 'http', host, port),

@@ -6,7 +6,7 @@ import { startServer } from './app';
 import { loadSecretKey } from './auth/sealed';
 import { isEmpty, openDatabase } from './db/open';
 import { makeDevCertificate, type DevCertificate } from './devCert';
-import { interfaceAddresses, urlOf } from './machine';
+import { interfaceAddresses, isWildcardHost, urlOf } from './machine';
 import { DEMO_AREA_CODE, DEMO_PHONE, demoPasswordText, seedDatabase, type SeedOptions } from './seed';
 import { readTlsFiles } from './tls';
 import { touchGoods } from './touch';
@@ -83,8 +83,6 @@ function adminContext(): admin.AdminContext {
   return { db: openDatabase(dataDir), dataDir, secretKey: loadSecretKey(dataDir) };
 }
 
-const WILDCARD_HOSTS = new Set(['0.0.0.0', '::']);
-
 function devCertHelp(made: DevCertificate): string {
   return `\
 ${made.reusedAuthority ? 'Kept the certificate authority' : 'Made a certificate authority'} ${made.caCertFile}
@@ -127,7 +125,7 @@ async function main(command: string | undefined): Promise<void> {
         );
       }
       console.log(`Vantrel ordering service at ${server.url}`);
-      if (WILDCARD_HOSTS.has(host)) {
+      if (isWildcardHost(host)) {
         const scheme = tls ? 'https' : 'http';
         const urls = interfaceAddresses().map((a) => urlOf(scheme, a, server.port));
         if (urls.length > 0) console.log(`On this network: ${urls.join('  ')}`);

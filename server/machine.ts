@@ -1,5 +1,10 @@
 import { hostname, networkInterfaces } from 'node:os';
 
+/** Whether the service listens on every interface at `host`; its own URL then names this machine's loopback. */
+export function isWildcardHost(host: string): boolean {
+  return host === '0.0.0.0' || host === '::';
+}
+
 /** The addresses other devices can reach this machine at (no loopback, no link-local IPv6). */
 export function interfaceAddresses(): string[] {
   return Object.values(networkInterfaces())
