@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../../server/app';
+import type { SeedOptions } from '../../server/seed';
 
 export { launchBrowser } from './browser';
 
@@ -21,7 +22,7 @@ export function ensureBuilt(): string {
 }
 
 /** The reference service on a free loopback port, serving the built client and its API on one origin. */
-export async function startApp(): Promise<{ url: string; close(): Promise<void> }> {
-  const server = await startServer({ port: 0, distDir: ensureBuilt(), seed: SMALL_SEED, demoBinding: true });
+export async function startApp(seed: SeedOptions = SMALL_SEED): Promise<{ url: string; close(): Promise<void> }> {
+  const server = await startServer({ port: 0, distDir: ensureBuilt(), seed, demoBinding: true });
   return { url: server.url, close: () => server.close() };
 }
