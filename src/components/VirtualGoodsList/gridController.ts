@@ -40,7 +40,8 @@ export interface GridHost {
 }
 
 export interface GridOutputs {
-  window(range: WindowRange): void;
+  /** The items to draw; `fast` while the scroll runs above the speed at which rows only pass by. */
+  window(range: WindowRange, fast: boolean): void;
   scroll(top: number): void;
   categoryChange(categoryId: number): void;
 }
@@ -151,7 +152,7 @@ export class GridController {
       current: this.range,
       extend,
     });
-    this.out.window(this.range);
+    this.out.window(this.range, Math.abs(this.velocity) > FAST_PX_PER_MS);
   }
 
   getWindow(): WindowRange {

@@ -79,6 +79,15 @@ describe('what the card shows', () => {
     expect(card.find('.goods-card__minus').exists()).toBe(true);
   });
 
+  it('a card passed by in a fast scroll loads its picture only once the scroll slows, and then keeps it', async () => {
+    const card = mountCard(goods(), { deferPicture: true });
+    expect(card.find('.goods-card__img').attributes('src')).toBeUndefined();
+    await card.setProps({ deferPicture: false });
+    expect(card.find('.goods-card__img').attributes('src')).toBe('https://pictures.example/7.png');
+    await card.setProps({ deferPicture: true });
+    expect(card.find('.goods-card__img').attributes('src')).toBe('https://pictures.example/7.png');
+  });
+
   it.each([
     [{ local_img_url: '/_doc/images/1/11/7.png' }, '/_doc/images/1/11/7.png'],
     [{ displaySrc: 'file:///storage/7.png', img_url: 'https://p/7.png' }, 'https://p/7.png'],
