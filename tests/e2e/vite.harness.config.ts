@@ -12,7 +12,6 @@ const outRoot = fileURLToPath(new URL('../../dist-harness', import.meta.url));
 export function harnessConfig(pages: string[]): InlineConfig & { build: { outDir: string } } {
   return {
     root: pagesDir,
-    plugins: [vue()],
     // the app's own assets, for pages that mount its screens
     publicDir: fileURLToPath(new URL('../../public', import.meta.url)),
     logLevel: 'warn',
