@@ -1,6 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { startServer, type RunningServer } from '../server/app';
 import { GOODS_FIELDS } from '../server/db/schema';
 import { openDatabase } from '../server/db/open';
@@ -50,22 +52,40 @@ async function timedSeed(pictures: boolean): Promise<{ ms: number; dir: string }
   return { ms: took, dir };
 }
 
+/** The goods list as the bytes on the wire, since a compressed answer is streamed without a length. */
+function postForBytes(
+  server: RunningServer,
+  session: Session,
+  encoding: string,
+): Promise<{ body: Buffer; gzip: boolean }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(`${server.url}/promoter/sync/getSyncGoodsList`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'accept-encoding': encoding,
+        authorization: `Bearer ${session.token}`,
+      },
+    });
+    req.on('response', (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (c: Buffer) => parts.push(c));
+      res.on('end', () => resolve({ body: Buffer.concat(parts), gzip: res.headers['content-encoding'] === 'gzip' }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify({ shop_id: 1, device_id: session.deviceId }));
+  });
+}
+
 async function fetchList(server: RunningServer, session: Session, encoding: string) {
   const started = performance.now();
-  const res = await fetch(`${server.url}/promoter/sync/getSyncGoodsList`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      'accept-encoding': encoding,
-      authorization: `Bearer ${session.token}`,
-    },
-    body: JSON.stringify({ shop_id: 1, device_id: session.deviceId }),
-  });
-  const text = await res.text();
+  const { body, gzip } = await postForBytes(server, session, encoding);
+  const text = (gzip ? gunzipSync(body) : body).toString('utf8');
   const took = performance.now() - started;
   const listed = (JSON.parse(text) as { data: { goods_list: unknown[] } }).data.goods_list.length;
   if (listed !== GOODS) throw new Error(`goods list held ${listed} goods, not ${GOODS}`);
-  return { took, wireBytes: Number(res.headers.get('content-length')) };
+  return { took, wireBytes: body.length };
 }
 
 export default async function (): Promise<void> {
