@@ -1,11 +1,29 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stampBuild } from './scripts/buildState';
+
+/** Every build records the settings it was made with, so that npm start knows when to build again. */
+function recordBuildSettings(): Plugin {
+  let outDir = '';
+  return {
+    name: 'record-build-settings',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      stampBuild(outDir, process.env);
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     vue(),
+    recordBuildSettings(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

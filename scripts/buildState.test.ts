@@ -46,7 +46,7 @@ describe('whether npm start builds the client again', () => {
   it('builds again after a build without a record of its settings, and after a source change', () => {
     build({});
     rmSync(join(dist, '.build-settings.json'));
-    expect(whyBuild(root, dist, {})).toBe('the build was made with another VITE_SERVER_BASE_URL and VITE_WARMUP_URL');
+    expect(whyBuild(root, dist, {})).toBe('the build has no record of its settings');
     build({});
     writeFileSync(join(root, 'src', 'main.ts'), 'changed');
     utimesSync(join(root, 'src', 'main.ts'), new Date(Date.now() + 60_000), new Date(Date.now() + 60_000));

@@ -35,14 +35,15 @@ export function whyBuild(root: string, dist: string, env: NodeJS.ProcessEnv): st
   const built = join(dist, 'index.html');
   if (!existsSync(built)) return 'there is no build yet';
   const stamp = builtSettings(dist);
+  if (!stamp) return 'the build has no record of its settings';
   const wanted = wantedSettings(env);
-  const changed = BUILD_SETTINGS.filter((name) => stamp?.[name] !== wanted[name]);
+  const changed = BUILD_SETTINGS.filter((name) => stamp[name] !== wanted[name]);
   if (changed.length > 0) return `the build was made with another ${changed.join(' and ')}`;
   const builtAt = statSync(built).mtimeMs;
   return SOURCES.some((s) => newestChange(join(root, s)) > builtAt) ? 'the sources changed' : null;
 }
 
-/** Records the settings a fresh build of `dist` was made with. */
+/** Records the settings a fresh build of `dist` was made with (the build does it, see vite.config.ts). */
 export function stampBuild(dist: string, env: NodeJS.ProcessEnv): void {
   writeFileSync(join(dist, STAMP), JSON.stringify(wantedSettings(env)));
 }

@@ -2,7 +2,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { stampBuild, whyBuild } from './buildState';
+import { whyBuild } from './buildState';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -12,7 +12,6 @@ if (reason) {
   console.log(`Building the client (${reason}) ...`);
   const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
-  stampBuild(dist, process.env);
 }
 
 const port = process.env.PORT || '8080';
