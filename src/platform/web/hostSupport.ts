@@ -21,24 +21,25 @@ const APP_LOCK = 'vantrel-app';
 
 /**
  * Holds the app's lock for as long as this page lives, since two tabs cannot share the database. When another
- * tab holds it, `onWaiting` is called and the promise resolves once that tab has gone. Browsers without Web
- * Locks go ahead at once.
+ * tab holds it, `onWaiting` is called and the promise resolves once that tab has gone. Where the browser has
+ * no Web Locks, or refuses them, the page goes ahead at once, as it would without the check.
  */
 export function holdAppLock(onWaiting: () => void): Promise<void> {
   const locks = (navigator as Partial<Navigator>).locks;
   if (!locks) return Promise.resolve();
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     const hold = () => {
       resolve();
       return new Promise<never>(() => {});
     };
+    const goAhead = () => resolve();
     locks
       .request(APP_LOCK, { ifAvailable: true }, (lock) => {
         if (lock) return hold();
         onWaiting();
-        locks.request(APP_LOCK, hold).catch(reject);
+        locks.request(APP_LOCK, hold).catch(goAhead);
         return null;
       })
-      .catch(reject);
+      .catch(goAhead);
   });
 }
