@@ -39,7 +39,7 @@ async function openList(count: number, pictures: number): Promise<number> {
   await db.initialize();
   await seeded(db, count, pictures);
   setStorage(StorageKeys.CategoryList, catalogueTree());
-  app = createApp(App, { stack });
+  app = createApp(App, { stack, host: { problem: null, ready: true } });
   app.mixin({
     updated(this: ComponentPublicInstance) {
       if ((this.$el as Element | null)?.classList?.contains('goods-card')) cardUpdates++;
