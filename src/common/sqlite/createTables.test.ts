@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, platform } from '@/platform';
 import { nodePlatform, type NodePlatform } from '@/platform/node';
 import { SqliteDatabase } from './initSqlite';
-import { TABLE_NAMES, TABLE_STATEMENTS } from './schema';
+import { INDEX_STATEMENTS, TABLE_NAMES, TABLE_STATEMENTS } from './schema';
 
 interface ColumnInfo {
   name: string;
@@ -26,6 +26,15 @@ async function restart(): Promise<SqliteDatabase> {
 
 async function columns(db: SqliteDatabase, table: string): Promise<ColumnInfo[]> {
   return db.selectSql<ColumnInfo>('SELECT name, type, dflt_value FROM pragma_table_info(?)', [table]);
+}
+
+const indexNames = INDEX_STATEMENTS.map((sql) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)![1]);
+
+async function indexes(db: SqliteDatabase): Promise<string[]> {
+  const rows = await db.selectSql<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
+  return rows.map((r) => r.name);
 }
 
 async function snapshot(db: SqliteDatabase) {
@@ -86,6 +95,9 @@ describe('createTables', () => {
     });
     const [mode] = await db.selectSql<{ journal_mode: string }>('PRAGMA journal_mode');
     expect(mode.journal_mode).toBe('wal');
+    // NORMAL: a commit waits for no disk flush under WAL
+    expect(await db.selectSql('PRAGMA synchronous')).toEqual([{ synchronous: 1 }]);
+    expect(await indexes(db)).toEqual([...indexNames].sort());
   });
 
   it('adds exactly the missing columns with their defaults and keeps every row of an older database', async () => {
@@ -116,6 +128,49 @@ describe('createTables', () => {
     expect(await db.selectSql('SELECT id, name, is_default FROM client_address')).toEqual([
       { id: 11, name: 'Rossi', is_default: 2 },
     ]);
+    expect(await indexes(db)).toEqual([...indexNames].sort());
+  });
+
+  // A lookup that scans its table holds a sync's transaction, and every tap behind it, for seconds.
+  it.each([
+    ['a cart add reads its goods', 'SELECT * FROM goods WHERE shop_id IS ? AND id = ?', 'goods_shop_id'],
+    ['a sync updates a goods', 'UPDATE goods SET price = ? WHERE id = ? AND shop_id = ?', 'goods_shop_id'],
+    [
+      'a picture of a changed goods is reset',
+      'UPDATE img_list SET img_url = ? WHERE type = ? AND goods_id = ? AND shop_id IS ?',
+      'img_list_shop_goods',
+    ],
+    [
+      'stored pictures of a list of goods are looked up',
+      'SELECT native_path FROM img_list WHERE shop_id IS ? AND is_deal = ? AND goods_id IN (?, ?, ?)',
+      'img_list_shop_goods',
+    ],
+    [
+      'waiting pictures are listed',
+      'SELECT * FROM img_list WHERE shop_id IS ? AND is_deal = ? ORDER BY native_id',
+      'img_list_shop_state',
+    ],
+    [
+      'a category picture is found',
+      'SELECT native_id FROM img_list WHERE type = 2 AND category_id = ? AND shop_id IS ?',
+      'img_list_shop_category',
+    ],
+    [
+      'a cart line of a goods is found',
+      'SELECT * FROM shopping_cart_goods WHERE cart_id = ? AND goods_id = ? AND is_delete = 1',
+      'shopping_cart_goods_cart_goods',
+    ],
+    [
+      'a client of the shop is replaced',
+      'DELETE FROM promoter_client WHERE id = ? AND shop_id IS ?',
+      'promoter_client_shop_id',
+    ],
+  ])('%s through an index', async (_what, sql, index) => {
+    const db = new SqliteDatabase();
+    await db.initialize();
+    const values = Array.from(sql.matchAll(/\?/g), (_, i) => i + 1);
+    const plan = await db.selectSql<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, values);
+    expect(plan.map((step) => step.detail).join('; ')).toContain(`USING INDEX ${index}`);
   });
 
   it('changes nothing on a second start', async () => {

@@ -67,6 +67,24 @@ describe('statement builders', () => {
     expect(await db.selectSql('SELECT id, name FROM goods')).toEqual([{ id: 5, name: "it's" }]);
   });
 
+  it('builds with the columns the table has after a schema change, also one a rollback undid', async () => {
+    const record = () => ({ id: 1, late_column: 'x' });
+    expect((await db.jsonToSqliteInsert(record(), 'goods')).values).toEqual([1]);
+    await db.executeSql('ALTER TABLE goods ADD COLUMN late_column TEXT');
+    expect((await db.jsonToSqliteInsert(record(), 'goods')).values).toEqual([1, 'x']);
+
+    await db.executeSql('DROP TABLE goods');
+    await db.executeSql('CREATE TABLE goods (native_id INTEGER PRIMARY KEY, id INTEGER)');
+    await expect(
+      db.executeTransaction(async (tx) => {
+        await tx.executeSql('ALTER TABLE goods ADD COLUMN name TEXT');
+        expect((await db.jsonToSqliteInsert({ id: 2, name: 'n' }, 'goods')).values).toEqual([2, 'n']);
+        throw new Error('undone');
+      }),
+    ).rejects.toThrow('undone');
+    expect((await db.jsonToSqliteInsert({ id: 2, name: 'n' }, 'goods')).values).toEqual([2]);
+  });
+
   it('accepts only the tables of the schema', async () => {
     for (const table of ['sqlite_master', 'goods; DROP TABLE goods', 'users']) {
       await expect(db.jsonToSqliteInsert({ id: 1 }, table)).rejects.toThrow(`Unknown table: ${table}`);

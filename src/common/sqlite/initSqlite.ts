@@ -3,7 +3,7 @@ import { error, log, warn } from '@/shared/log';
 import { selectedShop, selectedShopId } from '@/utils/selectedShop';
 import { defaultLiteral, parseColumnDefsFromCreateSql, tableNameOfCreateSql, type ColumnDef } from './columnDefs';
 import { planPagedQuery, type PagedQuery, type Paging } from './pagedQuery';
-import { assertTableName, FIXED_MIGRATIONS, TABLE_STATEMENTS, type TableName } from './schema';
+import { assertTableName, FIXED_MIGRATIONS, INDEX_STATEMENTS, TABLE_STATEMENTS, type TableName } from './schema';
 import { SqlScope, type BatchResult, type BatchStatement, type SqlExecutor } from './sqlScope';
 import {
   deleteByIdsStatement,
@@ -21,7 +21,7 @@ export type { SqlStatement, DbRecord } from './statementBuilders';
 export type { PagedQuery, Paging } from './pagedQuery';
 export type { ColumnDef } from './columnDefs';
 export type { TableName } from './schema';
-export { MAX_BOUND_VALUES, TABLE_STATEMENTS };
+export { INDEX_STATEMENTS, MAX_BOUND_VALUES, TABLE_STATEMENTS };
 
 export interface PagedResult<T = SqlRow> {
   code: 10000;
@@ -36,6 +36,9 @@ export interface SqliteDatabaseOptions {
 
 const ALREADY_OPEN = -1402;
 const RETRYABLE_OPEN_FAILURE = /disk I\/O|readonly|read-only/i;
+
+/** Statements after which a table's columns may differ from what was read before. */
+const SCHEMA_CHANGE = /^\s*(?:CREATE|ALTER|DROP|ROLLBACK)\b/i;
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -65,6 +68,8 @@ export class SqliteDatabase implements SqlExecutor {
   private exclusiveTransaction = false;
   private initializing: Promise<boolean> | null = null;
   private readonly scope: SqlScope;
+  // Every statement builder needs the table's columns; reading them costs two trips to the database.
+  private readonly columnCache = new Map<string, string[]>();
 
   static getInstance(): SqliteDatabase {
     shared ??= new SqliteDatabase();
@@ -76,10 +81,12 @@ export class SqliteDatabase implements SqlExecutor {
       {
         run: async (sql, values) => {
           await this.openIfClosed();
+          this.noteSchemaChange(sql);
           return this.driver().run(this.dbName, sql, values);
         },
         select: async (sql, values) => {
           await this.openIfClosed();
+          this.noteSchemaChange(sql);
           return this.driver().select(this.dbName, sql, values);
         },
       },
@@ -99,6 +106,10 @@ export class SqliteDatabase implements SqlExecutor {
   /** True while a transaction opened by this object is running. */
   get transactionActive(): boolean {
     return this.flagTransaction || this.exclusiveTransaction;
+  }
+
+  private noteSchemaChange(sql: string): void {
+    if (SCHEMA_CHANGE.test(sql)) this.columnCache.clear();
   }
 
   private driver(): SqliteDriver {
@@ -156,6 +167,7 @@ export class SqliteDatabase implements SqlExecutor {
   }
 
   async openDatabase(): Promise<void> {
+    this.columnCache.clear();
     try {
       await this.driver().open(this.dbName, this.dbPath);
     } catch (e) {
@@ -177,12 +189,15 @@ export class SqliteDatabase implements SqlExecutor {
       await this.selectSql('PRAGMA locking_mode=exclusive;');
       const [answer] = await this.selectSql<{ journal_mode?: string }>('PRAGMA journal_mode=WAL;');
       log('日志模式:', answer?.journal_mode);
+      // Under WAL a commit then waits for no disk flush; see the README for what that trades.
+      if (String(answer?.journal_mode).toLowerCase() === 'wal') await this.executeSql('PRAGMA synchronous=NORMAL;');
     } catch (e) {
       warn('开启 WAL 模式失败:', messageOf(e));
     }
   }
 
   async closeDatabaseIfOpen(): Promise<void> {
+    this.columnCache.clear();
     try {
       if (this.driver().isOpen(this.dbName)) await this.driver().close(this.dbName);
     } catch (e) {
@@ -193,6 +208,7 @@ export class SqliteDatabase implements SqlExecutor {
   // ---- schema ----
 
   async createTables(): Promise<void> {
+    this.columnCache.clear();
     for (const statement of TABLE_STATEMENTS) {
       const table = tableNameOfCreateSql(statement);
       if (!table) continue;
@@ -207,6 +223,7 @@ export class SqliteDatabase implements SqlExecutor {
       }
     }
     await this.migrateMissingColumns();
+    for (const statement of INDEX_STATEMENTS) await this.executeSql(statement);
     const tables = await this.selectSql<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
@@ -231,10 +248,13 @@ export class SqliteDatabase implements SqlExecutor {
   }
 
   /**
-   * Column names from PRAGMA table_info. Schema reads bypass the statement queue, so that statement
-   * builders work inside a transaction's work as well.
+   * Column names from PRAGMA table_info, kept until a statement through this object changes the schema.
+   * Schema reads bypass the statement queue, so that statement builders work inside a transaction's work
+   * as well.
    */
   async getCurrentTableColumns(table: string): Promise<string[]> {
+    const cached = this.columnCache.get(table);
+    if (cached) return [...cached];
     try {
       await this.openIfClosed();
       const sqlite = this.driver();
@@ -248,7 +268,9 @@ export class SqliteDatabase implements SqlExecutor {
         return [];
       }
       const rows = await sqlite.select(this.dbName, 'SELECT name FROM pragma_table_info(?)', [table]);
-      return rows.map((r) => String(r.name));
+      const columns = rows.map((r) => String(r.name));
+      this.columnCache.set(table, columns);
+      return [...columns];
     } catch (e) {
       error(`读取表 ${table} 字段失败:`, messageOf(e));
       return [];

@@ -252,6 +252,24 @@ export function assertTableName(name: unknown): TableName {
   return name;
 }
 
+/**
+ * The indexes of every lookup the app makes by something other than the row key. Without them each
+ * `WHERE id = ?` of a sync scans its table while every tap waits behind the sync's transaction. Created on
+ * every start after the columns, so that older databases gain them too.
+ */
+export const INDEX_STATEMENTS: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS goods_shop_id ON goods (shop_id, id)',
+  // goods before state: the local paths of a list of goods are looked up among all stored pictures
+  'CREATE INDEX IF NOT EXISTS img_list_shop_goods ON img_list (shop_id, goods_id, is_deal)',
+  'CREATE INDEX IF NOT EXISTS img_list_shop_state ON img_list (shop_id, is_deal)',
+  'CREATE INDEX IF NOT EXISTS img_list_shop_category ON img_list (shop_id, category_id)',
+  'CREATE INDEX IF NOT EXISTS shopping_cart_goods_cart_goods ON shopping_cart_goods (cart_id, goods_id)',
+  'CREATE INDEX IF NOT EXISTS shopping_cart_shop_status ON shopping_cart (shop_id, cart_status)',
+  'CREATE INDEX IF NOT EXISTS client_address_shop ON client_address (shop_id)',
+  'CREATE INDEX IF NOT EXISTS promoter_client_shop_id ON promoter_client (shop_id, id)',
+  'CREATE INDEX IF NOT EXISTS goods_category_shop_parent ON goods_category (shop_id, parent_id)',
+];
+
 /** Columns whose absence in an older database is repaired on every start. */
 export const FIXED_MIGRATIONS: readonly { table: TableName; column: string; definition: string }[] = [
   { table: 'shopping_cart', column: 'order_time', definition: 'TEXT DEFAULT NULL' },

@@ -15,6 +15,19 @@ describe('node platform', () => {
     expect(await p.sqlite.select('t', 'SELECT x FROM a')).toEqual([{ x: "it's" }]);
   });
 
+  it('runs a statement it prepared before against the table as it is now', async () => {
+    const p = nodePlatform({ memoryDb: true });
+    await p.sqlite.open('t', 't.db');
+    await p.sqlite.run('t', 'CREATE TABLE a (x INTEGER)');
+    await p.sqlite.run('t', 'INSERT INTO a VALUES (1)');
+    expect(await p.sqlite.select('t', 'SELECT * FROM a')).toEqual([{ x: 1 }]);
+    await p.sqlite.run('t', 'ALTER TABLE a ADD COLUMN y INTEGER DEFAULT 2');
+    expect(await p.sqlite.select('t', 'SELECT * FROM a')).toEqual([{ x: 1, y: 2 }]);
+    for (let i = 0; i < 40; i++) expect(await p.sqlite.select('t', `SELECT ${i} AS n`)).toEqual([{ n: i }]);
+    await p.sqlite.run('t', 'DROP TABLE a');
+    await expect(p.sqlite.select('t', 'SELECT * FROM a')).rejects.toThrow('no such table');
+  });
+
   it('keeps key-value entries as copies', () => {
     const p = nodePlatform();
     const rec = { a: [1] };
