@@ -50,12 +50,35 @@ export interface SqlRunResult {
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, unknown>;
 
+/** One statement of a batch. */
+export interface SqlStep {
+  sql: string;
+  values?: SqlValue[];
+  /** Answer the rows the statement returns (a SELECT, or a write with RETURNING). */
+  rows?: boolean;
+  /** A failure of this step is answered in its result and the batch goes on. */
+  mayFail?: boolean;
+}
+
+/** A step that asked for its rows answers them, with no change counts. */
+export interface SqlStepResult extends SqlRunResult {
+  rows?: SqlRow[];
+  /** The failure of a step that may fail. */
+  error?: string;
+}
+
 export interface SqliteDriver {
   /** Opens the database; opening an open database resolves with code -1402 as the tablet platform does. */
   open(name: string, path: string): Promise<void>;
   isOpen(name: string): boolean;
   run(name: string, sql: string, values?: SqlValue[]): Promise<SqlRunResult>;
   select(name: string, sql: string, values?: SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs the steps in order in one trip to the engine. `atomic`: all of them or none (a savepoint holds
+   * them, also inside an open transaction). The first failing step (not one that may fail) ends the batch
+   * with its failure, which carries the step's position as `step`.
+   */
+  batch(name: string, steps: SqlStep[], atomic: boolean): Promise<SqlStepResult[]>;
   close(name: string): Promise<void>;
 }
 

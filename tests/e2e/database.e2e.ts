@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { TABLE_NAMES } from '../../src/common/sqlite/schema';
+import { INDEX_STATEMENTS, TABLE_NAMES } from '../../src/common/sqlite/schema';
+import { expectedContract } from '../support/driverContractExpected';
 import { launchBrowser } from './browser';
 import { serveHarness } from './harnessBuild';
 
@@ -38,6 +39,7 @@ it('migrates an older database, writes, rolls back only the failed work, and kee
   const older = ['shopping_cart', 'promoters_setting', 'client_address'];
   expect(started.tables).toEqual([...older, ...TABLE_NAMES.filter((t) => !older.includes(t))]);
   expect(started.journalMode).toBe('wal');
+  expect(started.indexes).toHaveLength(INDEX_STATEMENTS.length);
   expect(started.shopping_cart).toMatchObject({ order_time: 'NULL' });
   expect(started.promoters_setting).toMatchObject({ showSellingPrice: '1', can_use_sell_num_list: 'NULL' });
   expect(started.client_address).toMatchObject({ is_default: '2' });
@@ -66,6 +68,10 @@ it('migrates an older database, writes, rolls back only the failed work, and kee
   const again = await page.evaluate(() => window.dbHarness.start());
   expect(again).toEqual(started);
   expect(await page.evaluate(() => window.dbHarness.snapshot())).toEqual(expected);
+});
+
+it('answers batches and large selects (decoded in parts) as the Node driver does', async () => {
+  expect(await page.evaluate(() => window.dbHarness.contract())).toEqual(expectedContract);
 });
 
 it("refuses a second tab without harming the first one's data, and opens once the first is closed", async () => {

@@ -50,7 +50,7 @@ export async function logIn(deviceId: string): Promise<{ token: string; promoter
 export async function newDevice(session: SyncTestServer, shopId: number | null): Promise<SyncTestDevice> {
   const platform = installPlatform(nodePlatform({ memoryDb: true })) as NodePlatform;
   const statements: SyncTestDevice['statements'] = [];
-  const { run, select } = platform.sqlite;
+  const { run, select, batch } = platform.sqlite;
   platform.sqlite.run = (name, sql, values) => {
     statements.push({ sql, values: values ?? [] });
     return run.call(platform.sqlite, name, sql, values);
@@ -58,6 +58,10 @@ export async function newDevice(session: SyncTestServer, shopId: number | null):
   platform.sqlite.select = (name, sql, values) => {
     statements.push({ sql, values: values ?? [] });
     return select.call(platform.sqlite, name, sql, values);
+  };
+  platform.sqlite.batch = (name, steps, atomic) => {
+    for (const { sql, values } of steps) statements.push({ sql, values: values ?? [] });
+    return batch.call(platform.sqlite, name, steps, atomic);
   };
   setStorage(StorageKeys.token, session.token);
   setStorage(StorageKeys.deviceId, session.deviceId);

@@ -1,10 +1,17 @@
-import { platform, type SqliteDriver, type SqlRow, type SqlRunResult } from '@/platform';
+import { platform, type SqliteDriver, type SqlRow, type SqlRunResult, type SqlStepResult } from '@/platform';
 import { error, log, warn } from '@/shared/log';
 import { selectedShop, selectedShopId } from '@/utils/selectedShop';
 import { defaultLiteral, parseColumnDefsFromCreateSql, tableNameOfCreateSql, type ColumnDef } from './columnDefs';
 import { planPagedQuery, type PagedQuery, type Paging } from './pagedQuery';
 import { assertTableName, FIXED_MIGRATIONS, INDEX_STATEMENTS, TABLE_STATEMENTS, type TableName } from './schema';
-import { SqlScope, type BatchResult, type BatchStatement, type SqlExecutor } from './sqlScope';
+import {
+  SqlScope,
+  type BatchOptions,
+  type BatchResult,
+  type BatchSql,
+  type BatchStatement,
+  type SqlExecutor,
+} from './sqlScope';
 import {
   deleteByIdsStatement,
   insertStatement,
@@ -16,7 +23,7 @@ import {
   type SqlStatement,
 } from './statementBuilders';
 
-export type { BatchResult, BatchStatement, SqlExecutor } from './sqlScope';
+export type { BatchOptions, BatchResult, BatchSql, BatchStatement, SqlExecutor } from './sqlScope';
 export type { SqlStatement, DbRecord } from './statementBuilders';
 export type { PagedQuery, Paging } from './pagedQuery';
 export type { ColumnDef } from './columnDefs';
@@ -88,6 +95,11 @@ export class SqliteDatabase implements SqlExecutor {
           await this.openIfClosed();
           this.noteSchemaChange(sql);
           return this.driver().select(this.dbName, sql, values);
+        },
+        batch: async (steps, atomic) => {
+          await this.openIfClosed();
+          for (const step of steps) this.noteSchemaChange(step.sql);
+          return this.driver().batch(this.dbName, steps, atomic);
         },
       },
       {
@@ -299,6 +311,10 @@ export class SqliteDatabase implements SqlExecutor {
     return this.scope.batchExecuteSql(statements, chunkSize);
   }
 
+  executeBatch(statements: readonly BatchSql[], options?: BatchOptions): Promise<SqlStepResult[]> {
+    return this.scope.executeBatch(statements, options);
+  }
+
   // ---- statement builders ----
 
   /** Fields that are not columns are removed from `record` itself. */
@@ -403,6 +419,11 @@ export class SqliteDatabase implements SqlExecutor {
    */
   executeTransaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.scope.executeTransaction(work);
+  }
+
+  /** See SqlExecutor.executeInTurn; the same rules for `turn` as for a transaction's `tx`. */
+  executeInTurn<T>(work: (turn: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.scope.executeInTurn(work);
   }
 
   /** Opens a transaction that every caller's later statements run in, until commit or rollback. */

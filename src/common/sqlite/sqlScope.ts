@@ -1,4 +1,4 @@
-import type { SqlRow, SqlRunResult, SqlValue } from '@/platform';
+import type { SqlRow, SqlRunResult, SqlStep, SqlStepResult, SqlValue } from '@/platform';
 import { log } from '@/shared/log';
 import { toSqlValues } from './bindValues';
 
@@ -8,6 +8,20 @@ import { toSqlValues } from './bindValues';
 export interface RawSql {
   run(sql: string, values: SqlValue[]): Promise<SqlRunResult>;
   select(sql: string, values: SqlValue[]): Promise<SqlRow[]>;
+  batch(steps: SqlStep[], atomic: boolean): Promise<SqlStepResult[]>;
+}
+
+/** A statement of `executeBatch`: values as for executeSql; `rows` answers its rows; `mayFail` see SqlStep. */
+export interface BatchSql {
+  sql: string;
+  values?: readonly unknown[];
+  rows?: boolean;
+  mayFail?: boolean;
+}
+
+export interface BatchOptions {
+  /** All statements or none. */
+  atomic?: boolean;
 }
 
 export type BatchStatement = string | { sql: string; values?: unknown[] };
@@ -24,6 +38,13 @@ export interface SqlExecutor {
   selectSql<T = SqlRow>(sql: string, values?: unknown[]): Promise<T[]>;
   batchExecuteSql(statements: readonly BatchStatement[], chunkSize?: number): Promise<BatchResult>;
   executeTransaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /** The statements in one trip to the database, in order; a failure names the statement that failed. */
+  executeBatch(statements: readonly BatchSql[], options?: BatchOptions): Promise<SqlStepResult[]>;
+  /**
+   * Runs `work` while nobody else's statements run, as a transaction does, but opens none: what work writes
+   * stays written when it fails later. For a read, a decision and an atomic write in two trips.
+   */
+  executeInTurn<T>(work: (turn: SqlExecutor) => Promise<T>): Promise<T>;
 }
 
 export interface ScopeOptions {
@@ -170,8 +191,35 @@ export class SqlScope implements SqlExecutor {
     return result;
   }
 
+  executeBatch(statements: readonly BatchSql[], options: BatchOptions = {}): Promise<SqlStepResult[]> {
+    return this.enqueue(() => this.batchInTurn(statements, options.atomic ?? false));
+  }
+
+  private async batchInTurn(statements: readonly BatchSql[], atomic: boolean): Promise<SqlStepResult[]> {
+    const steps: SqlStep[] = statements.map((s) => ({
+      sql: s.sql,
+      values: toSqlValues(s.values),
+      rows: s.rows,
+      mayFail: s.mayFail,
+    }));
+    this.inFlight++;
+    try {
+      return await this.raw.batch(steps, atomic);
+    } catch (e) {
+      const step = (e as { step?: unknown } | null)?.step;
+      throw sqlFailure(typeof step === 'number' ? statements[step].sql : 'BATCH', e);
+    } finally {
+      this.inFlight--;
+      this.lastActivity = Date.now();
+    }
+  }
+
   executeTransaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    return this.enqueue(() => this.runTransaction(work));
+    return this.enqueue(() => this.runTransaction(work, true));
+  }
+
+  executeInTurn<T>(work: (turn: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.enqueue(() => this.runTransaction(work, false));
   }
 
   private async beginStatements(): Promise<{ commit: string[]; rollback: string[] }> {
@@ -189,10 +237,11 @@ export class SqlScope implements SqlExecutor {
     return { commit: [`RELEASE ${savepoint}`], rollback: [`ROLLBACK TO ${savepoint}`, `RELEASE ${savepoint}`] };
   }
 
-  private async runTransaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    const end = await this.beginStatements();
+  private async runTransaction<T>(work: (tx: SqlExecutor) => Promise<T>, transactional: boolean): Promise<T> {
+    const end = transactional ? await this.beginStatements() : { commit: [], rollback: [] };
     const child = new SqlScope(this.raw, this.options, this);
-    if (!this.parent) this.options.onTransactionStart();
+    const outermost = transactional && !this.parent;
+    if (outermost) this.options.onTransactionStart();
     try {
       const result = await this.watch(child, work);
       await child.queue.idle();
@@ -206,7 +255,7 @@ export class SqlScope implements SqlExecutor {
       throw e;
     } finally {
       child.closed = true;
-      if (!this.parent) this.options.onTransactionEnd();
+      if (outermost) this.options.onTransactionEnd();
     }
   }
 

@@ -149,3 +149,40 @@ describe('flag transactions', () => {
     expect(await names()).toEqual(['kept']);
   });
 });
+
+describe('executeInTurn and executeBatch', () => {
+  it("runs another caller's statement after the work, keeps what the work wrote when it fails later", async () => {
+    const inside = gate();
+    const resume = gate();
+    const turn = db.executeInTurn(async (t) => {
+      const [read] = await t.executeBatch([{ sql: 'SELECT COUNT(*) AS n FROM goods', rows: true }]);
+      inside.open();
+      await resume.opened;
+      await t.executeBatch(
+        [
+          { sql: 'INSERT INTO goods (name) VALUES (?)', values: [`after ${String(read.rows![0].n)}`] },
+          { sql: 'INSERT INTO goods (name) VALUES (?)', values: ['second'] },
+        ],
+        { atomic: true },
+      );
+      throw new Error('screen gone');
+    });
+    await inside.opened;
+    const other = write('other');
+    resume.open();
+    await expect(turn).rejects.toThrow('screen gone');
+    await other;
+    expect(await names()).toEqual(['after 0', 'second', 'other']);
+    expect(db.transactionActive).toBe(false);
+  });
+
+  it('names the failing statement, and an atomic batch leaves nothing behind', async () => {
+    await expect(
+      db.executeBatch(
+        [{ sql: 'INSERT INTO goods (name) VALUES (?)', values: ['undone'] }, { sql: 'INSERT INTO nowhere VALUES (1)' }],
+        { atomic: true },
+      ),
+    ).rejects.toThrow('SQL执行失败[INSERT INTO nowhere VALUES (1)]: no such table: nowhere');
+    expect(await names()).toEqual([]);
+  });
+});

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nodePlatform } from './index';
+import { driverContract } from '../../../tests/support/driverContract';
+import { expectedContract } from '../../../tests/support/driverContractExpected';
 
 /** PBKDF2-HMAC-SHA-256 of "passwd" with salt "salt", 1 iteration, 64 bytes (RFC 7914, section 11). */
 const RFC_7914_KEY =
@@ -13,6 +15,12 @@ describe('node platform', () => {
     await p.sqlite.run('t', 'CREATE TABLE a (x TEXT)');
     await p.sqlite.run('t', 'INSERT INTO a VALUES (?)', ["it's"]);
     expect(await p.sqlite.select('t', 'SELECT x FROM a')).toEqual([{ x: "it's" }]);
+  });
+
+  it('answers batches and large selects as every driver does', async () => {
+    const p = nodePlatform({ memoryDb: true });
+    await p.sqlite.open('t', 't.db');
+    expect(await driverContract(p.sqlite, 't')).toEqual(expectedContract);
   });
 
   it('runs a statement it prepared before against the table as it is now', async () => {

@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { SqliteDriver, SqlRow, SqlValue } from '../types';
+import { runBatch } from '../sqlBatch';
+import type { SqliteDriver, SqlRow, SqlStep, SqlStepResult, SqlValue } from '../types';
 
 /** Prepared statements kept per database, by SQL text: a multi-row insert is compiled once, not per chunk. */
 const STATEMENT_CACHE_SIZE = 32;
@@ -24,6 +25,18 @@ function prepared(db: OpenDatabase, sql: string): Database.Statement {
   return stmt;
 }
 
+function runStep(db: OpenDatabase, step: SqlStep): SqlStepResult {
+  const stmt = prepared(db, step.sql);
+  const values = step.values ?? [];
+  if (stmt.reader) {
+    const rows = stmt.all(...values) as SqlRow[];
+    return step.rows ? { changes: 0, lastInsertRowId: 0, rows } : { changes: 0, lastInsertRowId: 0 };
+  }
+  const r = stmt.run(...values);
+  if (step.rows) return { changes: 0, lastInsertRowId: 0, rows: [] };
+  return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
+}
+
 /** better-sqlite3 behind the same driver as the browser's worker. `root` holds the files; ':memory:' keeps none. */
 export function betterSqliteDriver(root: string): SqliteDriver {
   const open = new Map<string, OpenDatabase>();
@@ -44,21 +57,15 @@ export function betterSqliteDriver(root: string): SqliteDriver {
     },
     isOpen: (name) => open.has(name),
     async run(name, sql, values: SqlValue[] = []) {
-      const stmt = prepared(db(name), sql);
-      if (stmt.reader) {
-        stmt.all(...values);
-        return { changes: 0, lastInsertRowId: 0 };
-      }
-      const r = stmt.run(...values);
-      return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
+      const { changes, lastInsertRowId } = runStep(db(name), { sql, values });
+      return { changes, lastInsertRowId };
     },
     async select(name, sql, values: SqlValue[] = []) {
-      const stmt = prepared(db(name), sql);
-      if (!stmt.reader) {
-        stmt.run(...values);
-        return [];
-      }
-      return stmt.all(...values) as SqlRow[];
+      return runStep(db(name), { sql, values, rows: true }).rows!;
+    },
+    async batch(name, steps, atomic) {
+      const entry = db(name);
+      return runBatch(steps, atomic, (step) => runStep(entry, step));
     },
     async close(name) {
       open.get(name)?.handle.close();

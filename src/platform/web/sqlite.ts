@@ -1,4 +1,4 @@
-import type { SqliteDriver, SqlRow, SqlRunResult, SqlValue } from '../types';
+import type { SqliteDriver, SqlRow, SqlRunResult, SqlStepResult, SqlValue } from '../types';
 import { ALREADY_OPEN, UNKNOWN_FAILURE, type SqliteRequest, type SqliteResponse } from './sqliteProtocol';
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
@@ -13,7 +13,8 @@ export function workerSqliteDriver(createWorker: () => Worker = startWorker): Sq
   let worker: Worker | null = null;
   let broken: Error | null = null;
   let nextId = 1;
-  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  // `parts`: rows of a SELECT that came before its final answer
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void; parts?: SqlRow[] }>();
   const openNames = new Set<string>();
 
   const failAll = (error: Error) => {
@@ -29,9 +30,19 @@ export function workerSqliteDriver(createWorker: () => Worker = startWorker): Sq
       const res = event.data;
       const w = waiting.get(res.id);
       if (!w) return;
+      if (res.ok && 'part' in res) {
+        if (w.parts) for (const row of res.part) w.parts.push(row);
+        else w.parts = res.part;
+        return;
+      }
       waiting.delete(res.id);
-      if (res.ok) w.resolve(res.result);
-      else w.reject(Object.assign(new Error(res.message), { code: res.code }));
+      if (!res.ok) {
+        const failure = Object.assign(new Error(res.message), { code: res.code });
+        w.reject(res.step === undefined ? failure : Object.assign(failure, { step: res.step }));
+      } else if (w.parts) {
+        for (const row of res.result as SqlRow[]) w.parts.push(row);
+        w.resolve(w.parts);
+      } else w.resolve(res.result);
     };
     worker.onerror = (event) => {
       event.preventDefault();
@@ -72,6 +83,7 @@ export function workerSqliteDriver(createWorker: () => Worker = startWorker): Sq
     isOpen: (name) => openNames.has(name),
     run: (name, sql, values: SqlValue[] = []) => call<SqlRunResult>({ op: 'run', name, sql, values }),
     select: (name, sql, values: SqlValue[] = []) => call<SqlRow[]>({ op: 'select', name, sql, values }),
+    batch: (name, steps, atomic) => call<SqlStepResult[]>({ op: 'batch', name, steps, atomic }),
     async close(name) {
       openNames.delete(name);
       await call({ op: 'close', name });

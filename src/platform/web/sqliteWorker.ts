@@ -1,6 +1,15 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { ALREADY_OPEN, NOT_OPEN, UNKNOWN_FAILURE, type SqliteRequest, type SqliteResponse } from './sqliteProtocol';
+import { runBatch } from '../sqlBatch';
+import type { SqlRow, SqlStep, SqlStepResult } from '../types';
+import {
+  ALREADY_OPEN,
+  NOT_OPEN,
+  SELECT_PART_ROWS,
+  UNKNOWN_FAILURE,
+  type SqliteRequest,
+  type SqliteResponse,
+} from './sqliteProtocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -44,6 +53,34 @@ function fail(message: string, code: number): never {
   throw Object.assign(new Error(message), { code });
 }
 
+function runStep(db: Database, sqlite3: Sqlite3Static, step: SqlStep): SqlStepResult {
+  const bind = step.values && step.values.length > 0 ? step.values : undefined;
+  if (step.rows) {
+    const rows = db.exec({ sql: step.sql, bind, rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
+    return { changes: 0, lastInsertRowId: 0, rows };
+  }
+  db.exec({ sql: step.sql, bind });
+  return { changes: db.changes(), lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!)) };
+}
+
+/** Posts the rows in parts as the statement steps; the last part is the answer itself. */
+function selectInParts(db: Database, req: { id: number; sql: string; values: unknown[] }): SqlRow[] {
+  let part: SqlRow[] = [];
+  db.exec({
+    sql: req.sql,
+    bind: req.values.length > 0 ? (req.values as never) : undefined,
+    rowMode: 'object',
+    callback: (row) => {
+      part.push(row as SqlRow);
+      if (part.length === SELECT_PART_ROWS) {
+        self.postMessage({ id: req.id, ok: true, part } satisfies SqliteResponse);
+        part = [];
+      }
+    },
+  });
+  return part;
+}
+
 function handle(req: SqliteRequest, { sqlite3, pool }: Engine): unknown {
   if (req.op === 'open') {
     if (open.has(req.name)) fail('database already open', ALREADY_OPEN);
@@ -56,13 +93,15 @@ function handle(req: SqliteRequest, { sqlite3, pool }: Engine): unknown {
   }
   if (req.op === 'close' && !open.has(req.name)) return null;
   const db = open.get(req.name) ?? fail(`database ${req.name} is not open`, NOT_OPEN);
-  const bind = req.op !== 'close' && req.values.length > 0 ? req.values : undefined;
   switch (req.op) {
-    case 'run':
-      db.exec({ sql: req.sql, bind });
-      return { changes: db.changes(), lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!)) };
+    case 'run': {
+      const { changes, lastInsertRowId } = runStep(db, sqlite3, { sql: req.sql, values: req.values });
+      return { changes, lastInsertRowId };
+    }
     case 'select':
-      return db.exec({ sql: req.sql, bind, rowMode: 'object', returnValue: 'resultRows' });
+      return selectInParts(db, req);
+    case 'batch':
+      return runBatch(req.steps, req.atomic, (step) => runStep(db, sqlite3, step));
     case 'close':
       open.delete(req.name);
       db.close();
@@ -73,7 +112,10 @@ function handle(req: SqliteRequest, { sqlite3, pool }: Engine): unknown {
 function answer(id: number, e: unknown): SqliteResponse {
   const message = e instanceof Error ? e.message : String(e);
   const code = (e as { resultCode?: number; code?: number }).resultCode ?? (e as { code?: number }).code;
-  return { id, ok: false, message, code: typeof code === 'number' ? code : UNKNOWN_FAILURE };
+  const step = (e as { step?: unknown }).step;
+  const res: SqliteResponse = { id, ok: false, message, code: typeof code === 'number' ? code : UNKNOWN_FAILURE };
+  if (typeof step === 'number') res.step = step;
+  return res;
 }
 
 // one request at a time, in arrival order

@@ -2,6 +2,7 @@
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { installPlatform, platform } from '@/platform';
 import { webPlatform } from '@/platform/web';
+import { driverContract } from '../../support/driverContract';
 
 installPlatform(webPlatform());
 
@@ -37,8 +38,12 @@ async function start() {
   const tables = await db.selectSql<{ name: string }>(
     "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
   );
+  const indexes = await db.selectSql<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
   return {
     tables: tables.map((t) => t.name),
+    indexes: indexes.map((i) => i.name),
     journalMode: (await db.selectSql<{ journal_mode: string }>('PRAGMA journal_mode'))[0].journal_mode,
     shopping_cart: Object.fromEntries(await columns('shopping_cart')),
     promoters_setting: Object.fromEntries(await columns('promoters_setting')),
@@ -80,7 +85,9 @@ const snapshot = async () => ({
   client_address: await db.selectSql('SELECT id, name, is_default FROM client_address'),
 });
 
-const harness = { olderDatabase, start, write, rolledBack, snapshot };
+const contract = () => driverContract(platform().sqlite, db.dbName);
+
+const harness = { olderDatabase, start, write, rolledBack, snapshot, contract };
 
 declare global {
   interface Window {

@@ -1,0 +1,20 @@
+import { expect } from 'vitest';
+import { LARGE_ANSWER_ROWS } from './driverContract';
+
+/** What `driverContract` answers on every driver. */
+export const expectedContract = {
+  written: [
+    { changes: 1, lastInsertRowId: 1 },
+    { changes: 0, lastInsertRowId: 0, error: expect.stringContaining('NOT NULL') },
+    { changes: 0, lastInsertRowId: 0, rows: [{ id: 1, v: 'a!' }] },
+  ],
+  atomicFailure: { step: 1, message: expect.stringContaining('NOT NULL') },
+  plainFailure: { step: 1, message: expect.stringContaining('no such table') },
+  rows: [
+    { id: 1, v: 'a!' },
+    { id: 2, v: 'kept' },
+  ],
+  large: { count: LARGE_ANSWER_ROWS, inOrder: true },
+  brokenHalfWay: expect.stringContaining('integer overflow'),
+  next: [{ one: 1 }],
+};
