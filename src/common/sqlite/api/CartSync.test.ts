@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { installPlatform } from '@/platform';
+import { installPlatform, platform } from '@/platform';
 import { nodePlatform } from '@/platform/node';
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { setStorage } from '@/utils/storage';
@@ -230,6 +230,43 @@ describe('atomic changes', () => {
     expect(await cartRow(cartId)).toMatchObject({ promoter_sell_num: 2, origin_amount: 46 });
   });
 
+  it('a re-pricing stays when only recording its level in the settings fails, which is logged', async () => {
+    await cartSync.SettingSyncServiceApi.getSettingList();
+    const cartId = await openCart(1);
+    await add(cartId, 1, 3);
+    await db.executeSql(
+      `CREATE TRIGGER fail_settings BEFORE UPDATE ON promoters_setting BEGIN SELECT RAISE(ABORT, 'settings locked'); END`,
+    );
+    expect((await cartSync.recalculateCartBySellNum(cartId, 2)).code).toBe(10000);
+    expect(await cartRow(cartId)).toMatchObject({ promoter_sell_num: 2, total_amount: 25.65 });
+    expectLogged('warn', '同步卖价设置失败: settings locked');
+  });
+
+  it('an add, a re-pricing, an order discount and a removal each take at most two trips to the database', async () => {
+    const cartId = await openCart();
+    await add(cartId, 1, 3);
+    const driver = platform().sqlite;
+    let trips = 0;
+    for (const op of ['run', 'select', 'batch'] as const) {
+      const real = driver[op].bind(driver) as (...args: unknown[]) => Promise<unknown>;
+      (driver as unknown as Record<string, unknown>)[op] = (...args: unknown[]) => {
+        trips++;
+        return real(...args);
+      };
+    }
+    const tripsOf = async (work: () => Promise<unknown>) => {
+      trips = 0;
+      expect(await work()).toMatchObject({ code: 10000 });
+      return trips;
+    };
+    expect(await tripsOf(() => add(cartId, 1, 1))).toBeLessThanOrEqual(2);
+    expect(await tripsOf(() => add(cartId, 2, 1))).toBeLessThanOrEqual(2);
+    expect(await tripsOf(() => cartSync.recalculateCartBySellNum(cartId, 2))).toBeLessThanOrEqual(2);
+    expect(await tripsOf(() => cartSync.addOrderDiscount(cartId, 5))).toBeLessThanOrEqual(2);
+    expect(await tripsOf(() => cartSync.deleteCartGoods(cartId, 2))).toBeLessThanOrEqual(2);
+    expect(await cartRow(cartId)).toMatchObject({ goods_total_num: 4, origin_amount: 36, order_discount: 5 });
+  });
+
   it('for any lines and discounts the cart totals are the sums of the stored line amounts', async () => {
     const cartId = await openCart();
     const priceEntry = fc.record({
@@ -299,6 +336,30 @@ describe('order discount and deleting goods', () => {
     expect(await cartRow(cartId)).toMatchObject({ goods_total_num: 1, total_amount: 10 });
     expect(await cartSync.deleteCartGoods(9999, 1)).toEqual({ code: 10004, msg: '删除购物车商品失败' });
     expectLogged('error', '删除购物车商品失败: 购物车不存在');
+  });
+
+  it('calculateCartData sums the numbers among the stored amounts, unrounded, and gives zeros for no line', async () => {
+    const cartId = await openCart();
+    expect((await cartSync.calculateCartData(cartId)).data).toEqual({
+      goods_total_num: 0,
+      origin_amount: 0,
+      goods_discount_amount: 0,
+      order_discount_amount: 0,
+      order_discount: 0,
+      total_amount: 0,
+    });
+    const line =
+      'INSERT INTO shopping_cart_goods (cart_id, goods_id, num, origin_total_amount, goods_discount_amount, final_total_amount) VALUES (?, ?, ?, ?, ?, ?)';
+    await db.executeSql(line, [cartId, 1, 3, 27, 1.35, 25.65]);
+    await db.executeSql(line, [cartId, 2, 1, 10, 0, 10]);
+    await db.executeSql(line, [cartId, 3, 'x', null, 'x', 'x']);
+    await db.executeSql('UPDATE shopping_cart SET order_discount = 10 WHERE native_id = ?', [cartId]);
+    const { data } = await cartSync.calculateCartData(cartId);
+    expect(data).toMatchObject({ goods_total_num: 4, origin_amount: 37, order_discount: 10 });
+    expect(data!.goods_discount_amount).toBeCloseTo(1.35, 12);
+    expect(data!.total_amount).toBeCloseTo(32.085, 12);
+    expect(data!.order_discount_amount).toBeCloseTo(3.565, 12);
+    expect(await cartRow(cartId)).toMatchObject(data!);
   });
 
   it('calculateCartData reports a missing cart as a failure', async () => {

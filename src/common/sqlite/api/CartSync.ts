@@ -1,3 +1,5 @@
+import type { BatchSql } from '@/common/sqlite/initSqlite';
+import type { SqlRow } from '@/platform';
 import { error, warn } from '@/shared/log';
 import { failureText } from '@/utils/network';
 import { maxSellNumOf } from '@/utils/selectedShop';
@@ -16,13 +18,21 @@ import {
 } from './cartPricing';
 import {
   CART_OPEN,
+  cartGoodsStatement,
+  cartStatement,
   CartTotalsError,
   findCart,
   findOpenCart,
   foldLines,
-  insertLine,
+  foldPlan,
+  goodsLinesStatement,
+  insertLineStatement,
+  linePriceStatements,
   liveLines,
-  repriceLines,
+  priceLines,
+  pricingLinesStatement,
+  totalsOf,
+  totalsStatement,
   writeLinePrices,
   writeTotals,
   type CartRow,
@@ -30,8 +40,9 @@ import {
 import { OrderLifecycle, type CartResult } from './orderLifecycle';
 
 // The open cart of each shop, its lines and totals, and (through OrderLifecycle) the life of a saved order.
-// Every change that takes more than one statement runs in one exclusive transaction, so a failure leaves
-// the cart as it was.
+// A change reads what it needs in one trip and writes in a second one, all of it or nothing, while no other
+// caller's statement runs in between: a failure leaves the cart as it was, and the database's one worker is
+// busy for two messages per tap.
 
 export type { CartRow };
 export type { CartResult, LinePictures, OrderListParams, OrderPage } from './orderLifecycle';
@@ -58,6 +69,8 @@ function parseQuantity(value: unknown): number {
   const text = value.trim();
   return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text) ? Number(text) : NaN;
 }
+
+const ANY_SHOP_GOODS = 'SELECT * FROM goods WHERE id = ? ORDER BY native_id LIMIT 1';
 
 function addressText(address: PricedAddress | null | undefined): string | null {
   return address ? JSON.stringify(address) : null;
@@ -91,7 +104,7 @@ export class CartSync extends OrderLifecycle {
   async calculateCartData(cartId: unknown): Promise<CartResult<CartTotals>> {
     try {
       await this.ready();
-      const data = await this.inTransaction((tx) => writeTotals(tx, cartId, this.now()));
+      const data = await writeTotals(this.db, cartId, this.now());
       return { code: 10000, message: '重新计算购物车数据成功', data };
     } catch (e) {
       error('重新计算购物车数据失败:', e);
@@ -101,7 +114,7 @@ export class CartSync extends OrderLifecycle {
 
   async mergeDuplicateCartGoodsRows(cartId: unknown, goodsId: unknown): Promise<CartRow | undefined> {
     await this.ready();
-    return this.inTransaction((tx) => foldLines(tx, cartId, goodsId, this.now()));
+    return foldLines(this.db, cartId, goodsId, this.now());
   }
 
   async updateCartGoodsRow(line: CartRecord): Promise<void> {
@@ -121,25 +134,28 @@ export class CartSync extends OrderLifecycle {
       const quantity = parseQuantity(goods_info?.num);
       if (!Number.isFinite(quantity)) return { code: 10004, message: '添加商品失败: 数量无效' };
       await this.ready();
-      // Goods ids come from the server; should two shops share one, the cart's own shop wins.
-      const goods = (
-        await this.db.selectSql(
-          `SELECT * FROM goods WHERE id = ? ORDER BY CASE WHEN shop_id IS ? THEN 0 ELSE 1 END, native_id LIMIT 1`,
-          [goodsId, cart.shop_id ?? null],
-        )
-      )[0];
-      if (!goods) return { code: 10004, msg: '添加商品失败:商品不存在' };
       const lineColumns = await this.db.getCurrentTableColumns('shopping_cart_goods');
       const cartId = cart.native_id;
-      await this.inTransaction(async (tx) => {
+      const added = await this.db.executeInTurn(async (turn) => {
+        const [stored, ownGoods, found] = await turn.executeBatch([
+          cartStatement(cartId),
+          cartGoodsStatement(cartId, goodsId),
+          goodsLinesStatement(cartId, goodsId),
+        ]);
+        const goods = ownGoods.rows![0] ?? (await turn.selectSql<SqlRow>(ANY_SHOP_GOODS, [goodsId]))[0];
+        if (!goods) return { code: 10004, msg: '添加商品失败:商品不存在' };
+        const storedCart = stored.rows![0];
+        if (!storedCart) throw new CartTotalsError('购物车不存在');
         // The stored cart decides the level: a screen's copy may predate an address change.
-        const level = getCartSellNum((await findCart(tx, cartId)) ?? cart);
-        const line = await foldLines(tx, cartId, goodsId, this.now());
+        const level = getCartSellNum(storedCart);
+        const now = this.now();
+        const { line, statements } = foldPlan(found.rows as CartRow[]);
+        const writes: BatchSql[] = [...statements];
         const goodsText = JSON.stringify(goods);
         if (line) {
           const num = numberOr0(line.num) + quantity;
           if (num <= 0) {
-            await tx.executeSql(`DELETE FROM shopping_cart_goods WHERE native_id = ?`, [line.native_id]);
+            writes.push({ sql: `DELETE FROM shopping_cart_goods WHERE native_id = ?`, values: [line.native_id] });
           } else {
             const record: CartRecord = {
               ...line,
@@ -151,8 +167,8 @@ export class CartSync extends OrderLifecycle {
               goods_info: goodsText,
             };
             const priced = getPriceAndDiscount(prepareGoodsForPricing(record), level);
-            priced.update_time = this.now();
-            await writeLinePrices(tx, priced, true);
+            priced.update_time = now;
+            writes.push(...linePriceStatements([priced], true));
           }
         } else if (!(clampAtZero && quantity < 0)) {
           const record: CartRecord = {
@@ -165,10 +181,13 @@ export class CartSync extends OrderLifecycle {
           };
           delete record.native_id;
           const priced = getPriceAndDiscount(prepareGoodsForPricing(record), level);
-          await insertLine(tx, priced, lineColumns);
+          writes.push(insertLineStatement(priced, lineColumns));
         }
-        await writeTotals(tx, cartId, this.now());
+        writes.push(totalsStatement(cartId, now));
+        await turn.executeBatch(writes, { atomic: true });
+        return null;
       });
+      if (added) return added;
       return { code: 10000, message: '添加商品成功' };
     } catch (e) {
       error('添加商品失败:', e);
@@ -179,10 +198,18 @@ export class CartSync extends OrderLifecycle {
   async deleteCartGoods(cartId: unknown, goodsId: unknown): Promise<CartResult> {
     try {
       await this.ready();
-      await this.inTransaction(async (tx) => {
-        await tx.executeSql(`DELETE FROM shopping_cart_goods WHERE cart_id = ? AND goods_id = ?`, [cartId, goodsId]);
-        await writeTotals(tx, cartId, this.now());
-      });
+      const [, totals] = await this.db.executeBatch(
+        [
+          // nothing is removed from a cart that does not exist, so its failure changes nothing
+          {
+            sql: `DELETE FROM shopping_cart_goods WHERE cart_id = ? AND goods_id = ? AND EXISTS (SELECT 1 FROM shopping_cart WHERE native_id = ?)`,
+            values: [cartId, goodsId, cartId],
+          },
+          totalsStatement(cartId, this.now()),
+        ],
+        { atomic: true },
+      );
+      totalsOf(totals);
       return { code: 10000, msg: '删除购物车商品成功' };
     } catch (e) {
       error('删除购物车商品失败:', e);
@@ -195,14 +222,18 @@ export class CartSync extends OrderLifecycle {
     if (percent === null || percent === '' || !Number.isFinite(rate) || rate < 0 || rate > 100) return false;
     try {
       await this.ready();
-      await this.inTransaction(async (tx) => {
-        await tx.executeSql(`UPDATE shopping_cart SET order_discount = ?, update_time = ? WHERE native_id = ?`, [
-          rate,
-          this.now(),
-          cartId,
-        ]);
-        await writeTotals(tx, cartId, this.now());
-      });
+      const now = this.now();
+      const [, totals] = await this.db.executeBatch(
+        [
+          {
+            sql: `UPDATE shopping_cart SET order_discount = ?, update_time = ? WHERE native_id = ?`,
+            values: [rate, now, cartId],
+          },
+          totalsStatement(cartId, now),
+        ],
+        { atomic: true },
+      );
+      totalsOf(totals);
       return { code: 10000, message: '添加订单折扣成功' };
     } catch (e) {
       error('添加订单折扣失败:', e);
@@ -276,46 +307,46 @@ export class CartSync extends OrderLifecycle {
     return maxSellNumOf(await this.SettingSyncServiceApi.getSettingList());
   }
 
-  /** Records the level just applied as the shop's current one; only logged when it fails. */
-  private async rememberCurrentLevel(level: number): Promise<void> {
-    try {
-      const result = await this.SettingSyncServiceApi.updateSetting({ now_max_sell_num: level });
-      if (result.code !== 10000) warn('同步卖价设置失败:', result.msg);
-    } catch (e) {
-      warn('同步卖价设置失败:', e);
-    }
-  }
-
-  /** Writes the level (and the address when given) and re-prices every line, all or nothing. */
-  private async applyLevel(cartId: unknown, level: number, address?: { value: PricedAddress | null }) {
-    const totals = await this.inTransaction(async (tx) => {
+  /**
+   * Writes the level (and the address when given), re-prices every line and records the level as the shop's
+   * current one, all in one unit; the last alone may fail, which is only logged.
+   */
+  private async applyLevel(
+    cartId: unknown,
+    level: number,
+    address?: { value: PricedAddress | null },
+  ): Promise<CartResult<CartTotals>> {
+    const outcome = await this.db.executeInTurn(async (turn) => {
+      const [cart, lines] = await turn.executeBatch([cartStatement(cartId), pricingLinesStatement(cartId)]);
+      if (!cart.rows![0]) return new CartTotalsError('购物车不存在');
       const now = this.now();
-      if (address) {
-        await tx.executeSql(
-          `UPDATE shopping_cart SET order_address = ?, promoter_sell_num = ?, update_time = ? WHERE native_id = ?`,
-          [addressText(address.value), level, now, cartId],
-        );
-      } else {
-        await tx.executeSql(`UPDATE shopping_cart SET promoter_sell_num = ?, update_time = ? WHERE native_id = ?`, [
-          level,
-          now,
-          cartId,
-        ]);
-      }
-      await repriceLines(tx, cartId, level, now);
-      try {
-        return await writeTotals(tx, cartId, this.now());
-      } catch (e) {
-        if (e instanceof CartTotalsError) return e;
-        throw e;
-      }
+      const cartWrite: BatchSql = address
+        ? {
+            sql: `UPDATE shopping_cart SET order_address = ?, promoter_sell_num = ?, update_time = ? WHERE native_id = ?`,
+            values: [addressText(address.value), level, now, cartId],
+          }
+        : {
+            sql: `UPDATE shopping_cart SET promoter_sell_num = ?, update_time = ? WHERE native_id = ?`,
+            values: [level, now, cartId],
+          };
+      const written = await turn.executeBatch(
+        [
+          cartWrite,
+          ...linePriceStatements(priceLines(lines.rows!, level, now), true),
+          totalsStatement(cartId, now),
+          { ...this.SettingSyncServiceApi.currentLevelStatement(level, now), mayFail: true },
+        ],
+        { atomic: true },
+      );
+      const remembered = written[written.length - 1];
+      if (remembered.error) warn('同步卖价设置失败:', remembered.error);
+      return totalsOf(written[written.length - 2]);
     });
-    if (totals instanceof CartTotalsError) {
-      error('重新计算购物车数据失败:', totals);
+    if (outcome instanceof CartTotalsError) {
+      error('重新计算购物车数据失败:', outcome);
       return { code: 10004, message: '重新计算购物车数据失败' };
     }
-    await this.rememberCurrentLevel(level);
-    return { code: 10000, message: '重新计算购物车数据成功', data: totals };
+    return { code: 10000, message: '重新计算购物车数据成功', data: outcome };
   }
 
   async recalculateCartBySellNum(cartId: unknown, level: unknown): Promise<CartResult<CartTotals>> {

@@ -1,4 +1,4 @@
-import { SqliteDatabase, type SqlExecutor } from '@/common/sqlite/initSqlite';
+import { SqliteDatabase, type BatchSql, type SqlExecutor } from '@/common/sqlite/initSqlite';
 import { hashAuthCode, storedAuthCode } from '@/utils/authCode';
 import { error } from '@/shared/log';
 import { failureText, isNetworkFailure, networkFailureError } from '@/utils/network';
@@ -109,6 +109,17 @@ export class SettingSync {
       error('更新设置失败', err);
       return { code: 10004, msg: `更新失败: ${messageOf(err)}` };
     }
+  }
+
+  /**
+   * The statement that records a cart's price level as the shop's current one in its row (nothing when the
+   * shop has no row), for a caller that writes it together with the cart.
+   */
+  currentLevelStatement(level: number, now: string): BatchSql {
+    return {
+      sql: `UPDATE ${TABLE} SET now_max_sell_num = ?, update_time = ? WHERE native_id = (SELECT native_id FROM ${TABLE} WHERE shop_id IS ? ORDER BY native_id LIMIT 1)`,
+      values: [level, now, this.db.getShopId() ?? null],
+    };
   }
 
   /** Brings the server's settings into the row; a network failure is thrown so that a full sync rolls back. */

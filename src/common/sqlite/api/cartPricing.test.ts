@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import {
-  computeCartTotals,
   getCartSellNum,
   getPriceAndDiscount,
   prepareGoodsForPricing,
@@ -170,35 +169,5 @@ describe('pricing a line', () => {
   it('a level missing from the list keeps the line at its last price, not the catalogue price', () => {
     const line = getPriceAndDiscount({ num: 3, price: 10, discount: 0, price_list: samplePriceList }, 2);
     expect(getPriceAndDiscount(line, 3)).toMatchObject({ price: 9, discount: 5, final_total_amount: '25.65' });
-  });
-});
-
-describe('cart totals', () => {
-  it('applies the order discount to the sum of the discounted line amounts, unrounded', () => {
-    const totals = computeCartTotals(
-      [
-        { num: 3, origin_total_amount: 27, goods_discount_amount: 1.35, final_total_amount: 25.65 },
-        { num: 1, origin_total_amount: 10, goods_discount_amount: 0, final_total_amount: 10 },
-        { num: 'x', origin_total_amount: null, final_total_amount: 'x' },
-      ],
-      10,
-    );
-    expect(totals.goods_total_num).toBe(4);
-    expect(totals.origin_amount).toBe(37);
-    expect(totals.goods_discount_amount).toBeCloseTo(1.35, 12);
-    expect(totals.total_amount).toBeCloseTo(32.085, 12);
-    expect(totals.order_discount_amount).toBeCloseTo(3.565, 12);
-    expect(totals.order_discount).toBe(10);
-  });
-
-  it('an empty cart and an absent discount give zeros', () => {
-    expect(computeCartTotals([], undefined)).toEqual({
-      goods_total_num: 0,
-      origin_amount: 0,
-      goods_discount_amount: 0,
-      order_discount_amount: 0,
-      order_discount: 0,
-      total_amount: 0,
-    });
   });
 });

@@ -152,27 +152,3 @@ export function getPriceAndDiscount<T extends CartRecord>(line: T, level: unknow
   target.goods_discount_amount = toMoneyText(Number(origin) - Number(final));
   return line;
 }
-
-/** Cart totals from its live lines; the order discount applies to the sum of the discounted line amounts. */
-export function computeCartTotals(lines: CartRecord[], orderDiscount: unknown): CartTotals {
-  const rate = numberOr0(orderDiscount);
-  let num = 0;
-  let origin = 0;
-  let goodsDiscount = 0;
-  let final = 0;
-  for (const line of lines) {
-    num += numberOr0(line.num);
-    origin += numberOr0(line.origin_total_amount);
-    goodsDiscount += numberOr0(line.goods_discount_amount);
-    final += numberOr0(line.final_total_amount);
-  }
-  const total = ((100 - rate) * final) / 100;
-  return {
-    goods_total_num: num,
-    origin_amount: origin,
-    goods_discount_amount: goodsDiscount,
-    order_discount_amount: final - total,
-    order_discount: rate,
-    total_amount: total,
-  };
-}

@@ -1,15 +1,11 @@
-import {
-  computeCartTotals,
-  getCartSellNum,
-  getPriceAndDiscount,
-  numberOr0,
-  prepareGoodsForPricing,
-} from './cartPricing';
+import type { SqlStepResult } from '@/platform';
+import { getCartSellNum, getPriceAndDiscount, numberOr0, prepareGoodsForPricing } from './cartPricing';
 import type { CartRecord, CartTotals } from './cartPricing';
-import type { SqlExecutor } from '@/common/sqlite/initSqlite';
+import type { BatchSql, SqlExecutor } from '@/common/sqlite/initSqlite';
 
-// The statements on carts and their lines. Each runs on the executor it is given: the database, or the
-// exclusive transaction of a change that must happen as a whole.
+// The statements on carts and their lines. Builders return statements, so that one cart operation can send
+// its reads in one trip and its writes, as one unit, in another; the helpers run them on the executor they
+// are given (the database, a transaction or a turn).
 
 export type CartRow = CartRecord & { native_id: number };
 
@@ -34,9 +30,15 @@ export function placeholders(count: number): string {
   return new Array(count).fill('?').join(', ');
 }
 
+export const cartStatement = (cartId: unknown): BatchSql => ({
+  sql: `SELECT * FROM shopping_cart WHERE native_id = ?`,
+  values: [cartId],
+  rows: true,
+});
+
 export async function findCart(q: SqlExecutor, cartId: unknown): Promise<CartRow | undefined> {
-  const rows = await q.selectSql(`SELECT * FROM shopping_cart WHERE native_id = ?`, [cartId]);
-  return rows[0] as CartRow | undefined;
+  const { sql, values } = cartStatement(cartId);
+  return (await q.selectSql(sql, values as unknown[]))[0] as CartRow | undefined;
 }
 
 export async function findOpenCart(q: SqlExecutor, shopId: unknown): Promise<CartRow | undefined> {
@@ -54,60 +56,109 @@ export async function liveLines(q: SqlExecutor, cartId: unknown): Promise<CartRo
   )) as CartRow[];
 }
 
-/** Writes the quantity, prices and amounts of a priced line, and its time when `touch` is set. */
-export async function writeLinePrices(q: SqlExecutor, line: CartRecord, touch: boolean): Promise<void> {
-  await writeManyLinePrices(q, [line], touch);
-}
+/** The catalogue row of a goods in the cart's own shop. */
+export const cartGoodsStatement = (cartId: unknown, goodsId: unknown): BatchSql => ({
+  sql: 'SELECT * FROM goods WHERE shop_id IS (SELECT shop_id FROM shopping_cart WHERE native_id = ?) AND id = ? ORDER BY native_id LIMIT 1',
+  values: [cartId, goodsId],
+  rows: true,
+});
+
+/** The cart's live lines of one goods, oldest first. */
+export const goodsLinesStatement = (cartId: unknown, goodsId: unknown): BatchSql => ({
+  sql: `SELECT * FROM shopping_cart_goods WHERE cart_id = ? AND goods_id = ? AND is_delete = 1 ORDER BY native_id ASC`,
+  values: [cartId, goodsId],
+  rows: true,
+});
 
 /** Lines written per statement when a whole cart is re-priced: one statement instead of one per line. */
 const LINES_PER_STATEMENT = 200;
 
-/** Writes many priced lines with few statements, so a large cart costs few trips to the database. */
-export async function writeManyLinePrices(q: SqlExecutor, lines: CartRecord[], touch: boolean): Promise<void> {
+/** Statements writing the quantity, prices and amounts of priced lines, and their time when `touch` is set. */
+export function linePriceStatements(lines: CartRecord[], touch: boolean): BatchSql[] {
   const columns: string[] = [...LINE_PRICE_COLUMNS];
   if (touch) columns.push('update_time');
   const row = `(${placeholders(columns.length + 1)})`;
+  const statements: BatchSql[] = [];
   for (let i = 0; i < lines.length; i += LINES_PER_STATEMENT) {
     const chunk = lines.slice(i, i + LINES_PER_STATEMENT);
-    await q.executeSql(
-      `WITH v(native_id, ${columns.join(', ')}) AS (VALUES ${chunk.map(() => row).join(', ')}) ` +
+    statements.push({
+      sql:
+        `WITH v(native_id, ${columns.join(', ')}) AS (VALUES ${chunk.map(() => row).join(', ')}) ` +
         `UPDATE shopping_cart_goods SET ${columns.map((c) => `${c} = v.${c}`).join(', ')} FROM v WHERE shopping_cart_goods.native_id = v.native_id`,
-      chunk.flatMap((line) => [line.native_id, ...columns.map((c) => line[c])]),
-    );
+      values: chunk.flatMap((line) => [line.native_id, ...columns.map((c) => line[c])]),
+    });
   }
+  return statements;
+}
+
+/** Writes the quantity, prices and amounts of a priced line, and its time when `touch` is set. */
+export async function writeLinePrices(q: SqlExecutor, line: CartRecord, touch: boolean): Promise<void> {
+  await q.executeBatch(linePriceStatements([line], touch));
 }
 
 /** Inserts the fields of the line that are columns of the table (`columns`, read beforehand). */
-export async function insertLine(q: SqlExecutor, line: CartRecord, columns: string[]): Promise<void> {
+export function insertLineStatement(line: CartRecord, columns: readonly string[]): BatchSql {
   const names = columns.filter((c) => c !== 'native_id' && line[c] !== undefined);
-  await q.executeSql(
-    `INSERT INTO shopping_cart_goods (${names.join(', ')}) VALUES (${placeholders(names.length)})`,
-    names.map((c) => line[c]),
-  );
+  return {
+    sql: `INSERT INTO shopping_cart_goods (${names.join(', ')}) VALUES (${placeholders(names.length)})`,
+    values: names.map((c) => line[c]),
+  };
+}
+
+/** A stored value as a number; anything else counts 0, as it does for the line amounts in JS. */
+const numeric = (column: string) => `CASE WHEN typeof(${column}) IN ('integer', 'real') THEN ${column} END`;
+const ORDER_DISCOUNT = `COALESCE(${numeric('shopping_cart.order_discount')}, 0)`;
+const TOTAL_AMOUNT = `(100.0 - ${ORDER_DISCOUNT}) * t.final / 100.0`;
+
+/**
+ * The cart's totals from its live lines, computed and written by the engine, answered as the written row.
+ * The order discount applies to the sum of the discounted line amounts, multiplied first and divided
+ * second; nothing is rounded. Answers no row when the cart does not exist.
+ */
+export function totalsStatement(cartId: unknown, now: string): BatchSql {
+  return {
+    sql:
+      `WITH t AS (SELECT TOTAL(${numeric('num')}) AS num, TOTAL(${numeric('origin_total_amount')}) AS origin, ` +
+      `TOTAL(${numeric('goods_discount_amount')}) AS goods_discount, TOTAL(${numeric('final_total_amount')}) AS final ` +
+      `FROM shopping_cart_goods WHERE cart_id = ? AND is_delete = 1) ` +
+      `UPDATE shopping_cart SET goods_total_num = t.num, origin_amount = t.origin, goods_discount_amount = t.goods_discount, ` +
+      `order_discount_amount = t.final - ${TOTAL_AMOUNT}, order_discount = ${ORDER_DISCOUNT}, ` +
+      `total_amount = ${TOTAL_AMOUNT}, update_time = ? FROM t WHERE shopping_cart.native_id = ? ` +
+      `RETURNING goods_total_num, origin_amount, goods_discount_amount, order_discount_amount, order_discount, total_amount`,
+    values: [cartId, now, cartId],
+    rows: true,
+  };
+}
+
+/** The totals a totals statement answered; a missing cart is a CartTotalsError. */
+export function totalsOf(result: SqlStepResult | undefined): CartTotals {
+  const row = result?.rows?.[0];
+  if (!row) throw new CartTotalsError('购物车不存在');
+  return row as unknown as CartTotals;
 }
 
 export async function writeTotals(q: SqlExecutor, cartId: unknown, now: string): Promise<CartTotals> {
-  const cart = await findCart(q, cartId);
-  if (!cart) throw new CartTotalsError('购物车不存在');
-  const amounts = await q.selectSql(
-    `SELECT num, origin_total_amount, goods_discount_amount, final_total_amount FROM shopping_cart_goods WHERE cart_id = ? AND is_delete = 1 ORDER BY native_id`,
-    [cartId],
-  );
-  const totals = computeCartTotals(amounts, cart.order_discount);
-  await q.executeSql(
-    `UPDATE shopping_cart SET goods_total_num = ?, origin_amount = ?, goods_discount_amount = ?, order_discount_amount = ?, order_discount = ?, total_amount = ?, update_time = ? WHERE native_id = ?`,
-    [
-      totals.goods_total_num,
-      totals.origin_amount,
-      totals.goods_discount_amount,
-      totals.order_discount_amount,
-      totals.order_discount,
-      totals.total_amount,
-      now,
-      cartId,
+  return totalsOf((await q.executeBatch([totalsStatement(cartId, now)]))[0]);
+}
+
+/**
+ * Folding the lines of one goods into the oldest: the statements that remove the others, and the oldest
+ * line with the summed quantity (none when there is no line). The oldest line's own row is written by the
+ * caller: with the summed quantity alone, or priced with its new one.
+ */
+export function foldPlan(lines: CartRow[]): { line: CartRow | undefined; statements: BatchSql[] } {
+  if (lines.length <= 1) return { line: lines[0], statements: [] };
+  const [oldest, ...rest] = lines;
+  const sum = lines.reduce((s, line) => s + numberOr0(line.num), 0);
+  return {
+    line: { ...oldest, num: sum },
+    statements: [
+      {
+        sql: `DELETE FROM shopping_cart_goods WHERE native_id IN (${placeholders(rest.length)})`,
+        values: rest.map((line) => line.native_id),
+      },
     ],
-  );
-  return totals;
+  };
 }
 
 /** Folds the cart's lines of one goods into the oldest, which keeps the summed quantity. */
@@ -117,40 +168,40 @@ export async function foldLines(
   goodsId: unknown,
   now: string,
 ): Promise<CartRow | undefined> {
-  const lines = (await q.selectSql(
-    `SELECT * FROM shopping_cart_goods WHERE cart_id = ? AND goods_id = ? AND is_delete = 1 ORDER BY native_id ASC`,
-    [cartId, goodsId],
-  )) as CartRow[];
-  if (lines.length <= 1) return lines[0];
-  const [oldest, ...rest] = lines;
-  const sum = lines.reduce((s, line) => s + numberOr0(line.num), 0);
-  await q.executeSql(
-    `DELETE FROM shopping_cart_goods WHERE native_id IN (${placeholders(rest.length)})`,
-    rest.map((line) => line.native_id),
-  );
-  await q.executeSql(`UPDATE shopping_cart_goods SET num = ?, update_time = ? WHERE native_id = ?`, [
-    sum,
-    now,
-    oldest.native_id,
-  ]);
-  return { ...oldest, num: sum, update_time: now };
+  return q.executeInTurn(async (turn) => {
+    const [found] = await turn.executeBatch([goodsLinesStatement(cartId, goodsId)]);
+    const { line, statements } = foldPlan(found.rows as CartRow[]);
+    if (!line || statements.length === 0) return line;
+    await turn.executeBatch(
+      [
+        ...statements,
+        {
+          sql: `UPDATE shopping_cart_goods SET num = ?, update_time = ? WHERE native_id = ?`,
+          values: [line.num, now, line.native_id],
+        },
+      ],
+      { atomic: true },
+    );
+    return { ...line, update_time: now };
+  });
 }
 
 /** What pricing reads of a line; the stored goods only where the line has no price list of its own. */
-const PRICING_COLUMNS =
-  "native_id, num, price, discount, price_list, foreign_name, CASE WHEN price_list IS NULL OR price_list = '' THEN goods_info END AS goods_info";
+export const pricingLinesStatement = (cartId: unknown): BatchSql => ({
+  sql:
+    "SELECT native_id, num, price, discount, price_list, foreign_name, CASE WHEN price_list IS NULL OR price_list = '' THEN goods_info END AS goods_info " +
+    'FROM shopping_cart_goods WHERE cart_id = ? AND is_delete = 1 ORDER BY native_id',
+  values: [cartId],
+  rows: true,
+});
 
-export async function repriceLines(q: SqlExecutor, cartId: unknown, level: number, now: string): Promise<void> {
-  const lines = await q.selectSql(
-    `SELECT ${PRICING_COLUMNS} FROM shopping_cart_goods WHERE cart_id = ? AND is_delete = 1 ORDER BY native_id`,
-    [cartId],
-  );
-  const priced = lines.map((line) => {
+/** The lines priced at the level, ready for `linePriceStatements`. */
+export function priceLines(lines: CartRecord[], level: number, now: string): CartRecord[] {
+  return lines.map((line) => {
     const copy = getPriceAndDiscount(prepareGoodsForPricing(line), level);
     copy.update_time = now;
     return copy;
   });
-  await writeManyLinePrices(q, priced, true);
 }
 
 /** Turns the cart into a return: quantities negated and priced at the cart level, line times kept. */
@@ -159,6 +210,8 @@ export async function negateLines(q: SqlExecutor, cart: CartRecord, now: string)
   const priced = (await liveLines(q, cart.native_id)).map((line) =>
     getPriceAndDiscount(prepareGoodsForPricing({ ...line, num: -numberOr0(line.num) }), level),
   );
-  await writeManyLinePrices(q, priced, false);
-  await writeTotals(q, cart.native_id, now);
+  const written = await q.executeBatch([...linePriceStatements(priced, false), totalsStatement(cart.native_id, now)], {
+    atomic: true,
+  });
+  totalsOf(written[written.length - 1]);
 }
