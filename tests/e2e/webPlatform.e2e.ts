@@ -118,6 +118,14 @@ describe('downloads into OPFS', () => {
     expect(await page.evaluate(() => window.harness.remove('_doc/img/12/345/商品 1.jpg'))).toBe(false);
   });
 
+  it('walks again to a folder removed since it was walked: the next download there is stored', async () => {
+    const picture = `${server.url}/fixture/picture.jpg`;
+    expect((await page.evaluate((url) => window.harness.download(url, 'gone/7/a.jpg'), picture)).exists).toBe(true);
+    await page.evaluate(() => window.harness.removeFolder('gone'));
+    const again = await page.evaluate((url) => window.harness.download(url, 'gone/7/b.jpg'), picture);
+    expect(again).toMatchObject({ result: { statusCode: 200 }, exists: true, servedSha256: sha(PICTURE) });
+  });
+
   it('reports a missing picture by its status and writes nothing', async () => {
     const out = await page.evaluate(
       (url) => window.harness.download(url, 'img/1/missing.jpg'),

@@ -193,14 +193,20 @@ describe('selecting a shop', () => {
 
   it('a confirmed sync fills the shop, opens the album, downloads pictures, and a further selection needs no sync', async () => {
     p.feedback.answerModal('confirm');
-    await selectShop(state.shops[2], album);
-    expect(toastTitles()).toContain('数据同步完成');
-    expect(album).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(SyncProgressTracker.getInstance().isSyncingNow()).toBe(true), { timeout: 5000 });
+    // slow pictures, so that downloads are still running when the next shop is chosen
+    server.setFaults({ delayMs: 3000, paths: ['/files/*'] });
+    try {
+      await selectShop(state.shops[2], album);
+      expect(toastTitles()).toContain('数据同步完成');
+      expect(album).toHaveBeenCalledTimes(1);
+      await vi.waitFor(() => expect(SyncProgressTracker.getInstance().isSyncingNow()).toBe(true), { timeout: 5000 });
 
-    // Choosing another shop stops the download that belongs to the shop left behind.
-    p.feedback.answerModal('cancel');
-    await selectShop(state.shops[0], album);
+      // Choosing another shop stops the download that belongs to the shop left behind.
+      p.feedback.answerModal('cancel');
+      await selectShop(state.shops[0], album);
+    } finally {
+      server.setFaults({});
+    }
     expect(SyncProgressTracker.getInstance().isSyncingNow()).toBe(false);
     expect(SyncProgressTracker.getInstance().hasPendingTask()).toBe(false);
     expectLogged('warn', 'This operation was aborted');

@@ -1,5 +1,14 @@
 import type { DownloadResult, DownloadTask, FileStore } from '../types';
-import { DOCUMENTS_DIR, documentPath, documentSegments, localUrl, openDocument, parentFolder } from './localFiles';
+import {
+  DOCUMENTS_DIR,
+  documentPath,
+  documentSegments,
+  forgetFolders,
+  isNotFound,
+  localUrl,
+  openDocument,
+  parentFolder,
+} from './localFiles';
 
 function isQuotaError(e: unknown): boolean {
   return e instanceof DOMException && e.name === 'QuotaExceededError';
@@ -14,6 +23,22 @@ async function fileExists(dir: FileSystemDirectoryHandle, name: string): Promise
   }
 }
 
+/** The file to write, made when missing; `created` when it was. */
+async function fileToWrite(segments: string[]): Promise<{ handle: FileSystemFileHandle; created: boolean }> {
+  const name = segments[segments.length - 1];
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const dir = await parentFolder(segments, true);
+      const created = !(await fileExists(dir, name));
+      return { handle: await dir.getFileHandle(name, { create: true }), created };
+    } catch (e) {
+      // a folder removed since it was walked: walk again from the root
+      if (attempt > 1 || !isNotFound(e)) throw e;
+      forgetFolders();
+    }
+  }
+}
+
 /** Streams the body into OPFS; a failed or aborted download leaves no partial file behind. */
 async function streamToFile(url: string, segments: string[], signal: AbortSignal): Promise<DownloadResult> {
   const res = await fetch(url, { signal });
@@ -21,13 +46,12 @@ async function streamToFile(url: string, segments: string[], signal: AbortSignal
     await res.body?.cancel();
     return { statusCode: res.status, filePath: '', size: 0 };
   }
-  const name = segments[segments.length - 1];
   let writable: FileSystemWritableFileStream | null = null;
   let created = false;
   try {
-    const dir = await parentFolder(segments, true);
-    created = !(await fileExists(dir, name));
-    const handle = await dir.getFileHandle(name, { create: true });
+    const target = await fileToWrite(segments);
+    created = target.created;
+    const handle = target.handle;
     // the writable fills a swap file; an earlier file of that name stays intact until close()
     writable = await handle.createWritable();
     await res.body.pipeTo(writable, { signal });

@@ -39,16 +39,34 @@ export function localUrlSegments(pathname: string): string[] | null {
   }
 }
 
-async function documentsFolder(create: boolean): Promise<FileSystemDirectoryHandle> {
-  const root = await navigator.storage.getDirectory();
-  return root.getDirectoryHandle(DOCUMENTS_DIR, { create });
+// Folder handles already walked, by their path below the OPFS root: every picture's folders would otherwise be
+// walked from the root for each check and each write. Only found folders are kept.
+const folders = new Map<string, FileSystemDirectoryHandle>();
+
+/** Forgets every folder handle, for when a folder was removed since it was walked. */
+export function forgetFolders(): void {
+  folders.clear();
 }
 
 /** Folder holding the file of `segments`; with `create` the missing folders are made. */
 export async function parentFolder(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await documentsFolder(create);
-  for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create });
+  const names = [DOCUMENTS_DIR, ...segments.slice(0, -1)];
+  let depth = names.length;
+  let dir = folders.get(names.join('/'));
+  while (!dir && depth > 1) dir = folders.get(names.slice(0, --depth).join('/'));
+  if (!dir) {
+    dir = await navigator.storage.getDirectory();
+    depth = 0;
+  }
+  for (; depth < names.length; depth++) {
+    dir = await dir.getDirectoryHandle(names[depth], { create });
+    folders.set(names.slice(0, depth + 1).join('/'), dir);
+  }
   return dir;
+}
+
+export function isNotFound(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'NotFoundError';
 }
 
 /** The stored file, or null when it is absent. */
@@ -58,7 +76,7 @@ export async function openDocument(segments: string[]): Promise<File | null> {
     const handle = await dir.getFileHandle(segments[segments.length - 1]);
     return await handle.getFile();
   } catch (e) {
-    if (e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')) return null;
+    if (isNotFound(e) || (e instanceof DOMException && e.name === 'TypeMismatchError')) return null;
     throw e;
   }
 }

@@ -100,6 +100,11 @@ const harness = {
       servedSha256: served ? await sha256(await served.arrayBuffer()) : null,
     };
   },
+  /** Removes a folder below _doc/ behind the app's back, as clearing the site's data would. */
+  async removeFolder(name: string) {
+    const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('_doc');
+    await docs.removeEntry(name, { recursive: true });
+  },
   async remove(path: string) {
     await platform().files.remove(path);
     return platform().files.exists(path);

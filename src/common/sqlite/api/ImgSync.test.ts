@@ -298,6 +298,25 @@ describe('interrupted and paused downloads', () => {
     expect((await rows()).map((r) => r.is_deal)).toEqual([0, 1, 2]);
   });
 
+  it('keeps a row waiting while its file downloads: cut off there, it waits again after recovery', async () => {
+    const four = shopGoods().slice(0, 4);
+    await register(four);
+    server.setFaults({ delayMs: 300, paths: ['/files/*'] });
+    const run = sync.syncImgList();
+    await expect.poll(() => sync.downloadTasks.size).toBe(4);
+
+    // what the database holds should the app end now
+    expect((await rows()).map((r) => r.is_deal)).toEqual([0, 0, 0, 0]);
+    const nextStart = new ImgSync(db, new SyncProgressTracker());
+    await nextStart.recoverInterruptedDownloads();
+    expect(await nextStart.getPendingImageCount()).toBe(4);
+    // while this run of the app downloads them, another instance leaves them alone
+    expect((await nextStart.syncImgList()).msg).toBe('暂无待同步图片');
+
+    expect((await run).data).toEqual({ success: 4, failed: 0 });
+    expect((await rows()).map((r) => r.is_deal)).toEqual([1, 1, 1, 1]);
+  });
+
   it('pauses a run, marks it pending and resumes the rest when the network returns', async () => {
     const eight = shopGoods().slice(0, 8);
     await register(eight);

@@ -13,7 +13,11 @@ const DOWNLOAD_TIMEOUT_MS = 60000;
 const RESUME_DELAY_MS = 100;
 const ID_CHUNK = 500;
 
+/** `downloading` is only undone now (by recovery and pause): a download no longer writes it before it starts. */
 export const DealState = { waiting: 0, stored: 1, downloading: 2 } as const;
+
+// Rows being downloaded by any instance of this run of the app: a run started meanwhile leaves them alone.
+const inFlight = new Set<number>();
 
 export interface ImgRow extends PictureLocation {
   native_id: number;
@@ -123,17 +127,19 @@ export class ImgSync {
     const run = ++this.runId;
     try {
       await this.ready();
-      const rows = await this.db.selectSql(
-        'SELECT * FROM img_list WHERE shop_id IS ? AND is_deal = ? ORDER BY native_id',
-        [this.db.getShopId(), DealState.waiting],
-      );
+      const rows = (
+        await this.db.selectSql<ImgRow>(
+          'SELECT * FROM img_list WHERE shop_id IS ? AND is_deal = ? ORDER BY native_id',
+          [this.db.getShopId(), DealState.waiting],
+        )
+      ).filter((row) => !inFlight.has(row.native_id));
       if (rows.length === 0) {
         this.tracker.setPendingTask(false);
         return { code: 10000, msg: '暂无待同步图片', data: { success: 0, failed: 0 } };
       }
       this.tracker.startSync(IMG_SYNC_TYPE, rows.length);
       this.reportProgress();
-      const counts = await this.runWorkers(rows as unknown as ImgRow[], run);
+      const counts = await this.runWorkers(rows, run);
       // A paused run leaves the pending flag its pause set: the rest still waits to be resumed.
       if (this.isSyncing && this.runId === run) this.tracker.setPendingTask(false);
       if (counts.success > 0) void this.askToKeepPictures();
@@ -176,21 +182,30 @@ export class ImgSync {
       while (current()) {
         const row = rows[position++];
         if (!row) return;
+        // another instance took it after this run listed it
+        if (inFlight.has(row.native_id)) continue;
+        inFlight.add(row.native_id);
+        const done = () => inFlight.delete(row.native_id);
         try {
-          // the next row starts while this one's stored state is committed together with it
+          // the next row starts while this one's stored state waits to be committed with others
           const { committed } = await this.downloadRow(row);
           settled.push(
-            committed.then(
-              () => count(row),
-              (e: unknown) => count(row, e ?? 'failed'),
-            ),
+            committed
+              .then(
+                () => count(row),
+                (e: unknown) => count(row, e ?? 'failed'),
+              )
+              .finally(done),
           );
         } catch (e) {
+          done();
           count(row, e ?? 'failed');
         }
       }
     };
     await Promise.all(Array.from({ length: Math.min(MAX_CONCURRENT_DOWNLOAD, rows.length) }, worker));
+    // nothing more comes to commit with
+    void this.stateWrites.flush();
     await Promise.all(settled);
     return counts;
   }
@@ -203,38 +218,37 @@ export class ImgSync {
     }
   }
 
-  /** Downloads one waiting row; throws (with the row back to waiting) when it cannot be stored. */
+  /** Downloads one waiting row; throws (the row still waiting) when it cannot be stored. */
   async downloadSingleImage(row: ImgRow): Promise<void> {
     const { committed } = await this.downloadRow(row);
+    void this.stateWrites.flush();
     await committed;
   }
 
-  /** Resolves once the file is in place, with the commit of the row's stored state still to come. */
+  /**
+   * Resolves once the file is in place, with the commit of the row's stored state still to come. The row
+   * stays waiting until then: a failed download, or one cut off by the end of the app, leaves it waiting
+   * with nothing to undo.
+   */
   private async downloadRow(row: ImgRow): Promise<{ committed: Promise<void> }> {
     const path = pictureRelativePath(row);
-    const setState = (state: number) =>
-      this.stateWrites.write('UPDATE img_list SET is_deal = ? WHERE native_id = ?', [state, row.native_id]);
-    const backToWaiting = async (e: unknown): Promise<never> => {
-      await setState(DealState.waiting).catch((reset) => error('图片状态恢复失败', reset));
-      throw e;
-    };
-    try {
-      if (path === null) throw new Error(row.img_url ? '图片地址不安全' : '图片地址为空');
-      if ((await this.storedSize(path)) !== null) return { committed: setState(DealState.stored).catch(backToWaiting) };
-      await setState(DealState.downloading);
-      const result = await this.fetchInto(String(row.img_url), path);
-      if (result.code !== 10000 || !result.data) throw new Error(`下载失败: ${result.msg}`);
-      const now = this.db.getCurrentTime();
-      const committed = this.stateWrites
-        .write(
-          'UPDATE img_list SET native_path = ?, img_size = ?, is_deal = ?, deal_time = ?, update_time = ? WHERE native_id = ?',
-          [result.data.native_path, String(result.data.img_size), DealState.stored, now, now, row.native_id],
-        )
-        .catch(backToWaiting);
-      return { committed };
-    } catch (e) {
-      return backToWaiting(e);
+    if (path === null) throw new Error(row.img_url ? '图片地址不安全' : '图片地址为空');
+    if ((await this.storedSize(path)) !== null) {
+      return {
+        committed: this.stateWrites.write('UPDATE img_list SET is_deal = ? WHERE native_id = ?', [
+          DealState.stored,
+          row.native_id,
+        ]),
+      };
     }
+    const result = await this.fetchInto(String(row.img_url), path);
+    if (result.code !== 10000 || !result.data) throw new Error(`下载失败: ${result.msg}`);
+    const now = this.db.getCurrentTime();
+    const committed = this.stateWrites.write(
+      'UPDATE img_list SET native_path = ?, img_size = ?, is_deal = ?, deal_time = ?, update_time = ? WHERE native_id = ?',
+      [result.data.native_path, String(result.data.img_size), DealState.stored, now, now, row.native_id],
+    );
+    return { committed };
   }
 
   /** Downloads `address` to `path` (below the documents folder) unless a file is already there. */

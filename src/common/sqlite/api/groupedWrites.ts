@@ -7,39 +7,49 @@ interface PendingWrite {
   reject(reason: unknown): void;
 }
 
+/** How long a write waits for others to be committed with, and how many are committed together at most. */
+export const GROUP_WAIT_MS = 50;
+export const GROUP_SIZE = 50;
+
 /**
- * Statements from concurrent workers, committed together: those that arrive while one commit runs go into
- * the next one, so four workers pay about one commit per round instead of one each. Every caller still
- * waits until its own statement is committed.
+ * Statements from concurrent workers, committed together in one trip to the database: a group closes
+ * GROUP_WAIT_MS after its first write or at GROUP_SIZE writes, whichever comes first, so that a picture
+ * download pays a fraction of a commit. Every caller still waits until its own statement is committed; a
+ * failed group fails every write in it.
  */
 export class GroupedWrites {
   private queue: PendingWrite[] = [];
-  private flushing = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private committing: Promise<void> = Promise.resolve();
 
   constructor(private readonly db: SqliteDatabase) {}
 
   write(sql: string, values: unknown[]): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       this.queue.push({ sql, values, resolve, reject });
-      if (!this.flushing) void this.flush();
+      if (this.queue.length >= GROUP_SIZE) this.flush();
+      else this.timer ??= setTimeout(() => this.flush(), GROUP_WAIT_MS);
     });
   }
 
-  private async flush(): Promise<void> {
-    this.flushing = true;
-    while (this.queue.length > 0) {
-      const batch = this.queue.splice(0);
-      try {
-        if (batch.length === 1) await this.db.executeSql(batch[0].sql, batch[0].values);
-        else
-          await this.db.executeTransaction(async (tx) => {
-            for (const write of batch) await tx.executeSql(write.sql, write.values);
-          });
-        for (const write of batch) write.resolve();
-      } catch (e) {
-        for (const write of batch) write.reject(e);
-      }
+  /** Commits what is waiting now, without waiting for more. */
+  flush(): Promise<void> {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    const group = this.queue.splice(0);
+    if (group.length > 0) this.committing = this.committing.then(() => this.commit(group));
+    return this.committing;
+  }
+
+  private async commit(group: PendingWrite[]): Promise<void> {
+    try {
+      await this.db.executeBatch(
+        group.map(({ sql, values }) => ({ sql, values })),
+        { atomic: true },
+      );
+      for (const write of group) write.resolve();
+    } catch (e) {
+      for (const write of group) write.reject(e);
     }
-    this.flushing = false;
   }
 }
