@@ -2,7 +2,7 @@ import { SqliteDatabase, type SqlExecutor } from '@/common/sqlite/initSqlite';
 import { toSqlValues } from '@/common/sqlite/bindValues';
 import { createAddressListState, loadAddresses } from '@/pages/currentorder/address/addressList';
 import type { SqliteDriver } from '@/platform';
-import { percentile } from './cartWork';
+import { percentile } from './figures';
 
 // The address list's load (first 20 of my addresses, with and without a keyword) over a shop of 5,000
 // addresses, against its three statements issued straight to the driver, measured in turns in the same run.
