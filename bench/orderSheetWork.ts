@@ -5,7 +5,7 @@ import { loadOrderSheet, type OrderSheet } from '@/services/orderSheet/orderShee
 import { makeSheetFile } from '@/services/orderSheet/sheetFile';
 import { sheetLabels } from '@/services/orderSheet/sheetLabels';
 import { seedSavedOrder } from '../tests/support/savedOrder';
-import { percentile } from './cartWork';
+import { percentile } from './figures';
 import { stretchProbe } from './goodsStoreWork';
 
 // The order sheet's PDF of a saved order, as the preview makes it (chunk, font pieces, layout, subsets), in
