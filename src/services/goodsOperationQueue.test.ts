@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { expectLogged } from '../../tests/support/logCapture';
-import { enqueueGoodsOperation, onGoodsQueueIdle, pendingGoodsIds } from './goodsOperationQueue';
+import { enqueueGoodsOperation, onGoodsQueueIdle, pendingGoodsIds, whenGoodsQueueIdle } from './goodsOperationQueue';
 
 // The per-goods queue with tasks whose ends the test decides.
 
@@ -79,5 +79,29 @@ describe('the per-goods operation queue', () => {
     blocked.open();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(idle).toEqual([]);
+  });
+
+  it('waits until every goods is idle, or until the deadline when that comes first', async () => {
+    await expect(whenGoodsQueueIdle(new Promise(() => {}))).resolves.toBe(true);
+    const a = gate();
+    const b = gate();
+    void enqueueGoodsOperation(1, () => a.promise);
+    void enqueueGoodsOperation(2, () => b.promise);
+    const idle = whenGoodsQueueIdle(new Promise(() => {}));
+    let settled = false;
+    void idle.then(() => (settled = true));
+    a.open();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(settled).toBe(false);
+    b.open();
+    await expect(idle).resolves.toBe(true);
+
+    const stuck = gate();
+    void enqueueGoodsOperation(3, () => stuck.promise);
+    const deadline = gate();
+    const late = whenGoodsQueueIdle(deadline.promise);
+    deadline.open();
+    await expect(late).resolves.toBe(false);
+    stuck.open();
   });
 });

@@ -59,3 +59,22 @@ export function onGoodsQueueIdle(listener: IdleListener): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
+
+/**
+ * Resolves with true once no goods has a pending change, or with false when `deadline` comes first; the caller's
+ * timer registry owns the deadline.
+ */
+export function whenGoodsQueueIdle(deadline: Promise<unknown>): Promise<boolean> {
+  if (pending.size === 0) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const stop = onGoodsQueueIdle(() => {
+      if (pending.size > 0) return;
+      stop();
+      resolve(true);
+    });
+    void deadline.then(() => {
+      stop();
+      resolve(false);
+    });
+  });
+}
