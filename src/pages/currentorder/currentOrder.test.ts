@@ -175,6 +175,26 @@ describe('current order: reading the cart', () => {
     expect(page.summary()[1]).toBe('1');
   });
 
+  it('a long cart draws the rows in view, and scrolling brings the last one', async () => {
+    const many = Array.from({ length: 60 }, (_, i) => goods(200 + i, 11, { name: `goods ${200 + i}`, price: 1 }));
+    await insertRows(db, 'goods', many);
+    await openCart(
+      null,
+      many.map((g) => [Number(g.id), 1]),
+    );
+    const page = await mountPage();
+    expect(page.summary()[1]).toBe('60');
+    const drawn = () =>
+      [...document.querySelectorAll('.current-order__line')].map((row) => row.getAttribute('data-goods'));
+    expect(drawn().length).toBeLessThan(60);
+    const box = page.q('[data-test="lines"]')!;
+    box.scrollTop = 59 * 96;
+    box.dispatchEvent(new Event('scroll'));
+    await page.settle();
+    expect(drawn()).toContain('259');
+    expect(drawn()).not.toContain('200');
+  });
+
   it('waits for the album’s pending taps before it reads the cart', async () => {
     const cart = await openCart(null, []);
     let release!: () => void;

@@ -1,0 +1,20 @@
+// Served beside the app on its origin: reads the saved orders of the selected shop from the app's own database,
+// as order management lists them, so that a journey can check what a save stored.
+import { CartSync } from '@/common/sqlite/api/CartSync';
+import { installPlatform } from '@/platform';
+import { webPlatform } from '@/platform/web';
+
+installPlatform(webPlatform());
+
+async function orders() {
+  const answer = await new CartSync().getOrderList({ page: 1, page_size: 10 });
+  if (answer.code !== 10000 || !answer.data) throw new Error(`the orders cannot be read: ${JSON.stringify(answer)}`);
+  return answer.data.data;
+}
+
+declare global {
+  interface Window {
+    orderCheck: { orders: typeof orders };
+  }
+}
+window.orderCheck = { orders };
