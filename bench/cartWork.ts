@@ -13,7 +13,7 @@ import {
 } from '@/common/sqlite/api/cartRows';
 import { toSqlValues } from '@/common/sqlite/bindValues';
 import type { SqliteDriver, SqlStep } from '@/platform';
-import { nextTask, percentile } from './figures';
+import { percentile, timed } from './figures';
 
 // A cart of 500 lines in a table of 100,000 goods: one add and one re-pricing through CartSync, each against
 // the same statements sent straight to the driver in one call (no service, no queue, the values worked out
@@ -55,13 +55,6 @@ export function printCartFigures(title: string, figures: CartFigures): void {
       `  ${' '.repeat(label.length)} ratio median ${(m50 / b50).toFixed(2)}x, p95 ${(m95 / b95).toFixed(2)}x`,
     );
   }
-}
-
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  await nextTask();
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
 }
 
 const step = ({ sql, values, rows }: { sql: string; values?: readonly unknown[]; rows?: boolean }): SqlStep => ({

@@ -4,7 +4,7 @@ import { CartSync } from '@/common/sqlite/api/CartSync';
 import { saveAddressPriceLevel } from '@/common/sqlite/api/addressPriceMemory';
 import { createCurrentOrder, createCurrentOrderState } from '@/pages/currentorder/currentOrder';
 import { TimerManager } from '@/utils/TimerManager';
-import { percentile } from './figures';
+import { percentile, timed } from './figures';
 
 // The current order tab's refresh of a 300-line cart against the bare read of the cart it starts with
 // (`getCartList`), in the same run on the same database.
@@ -27,12 +27,6 @@ export interface CurrentOrderFigures {
   repriced: number[];
   /** Chromium only: the tab mounted and shown until a frame shows its lines and counts all 300. */
   drawn?: number[];
-}
-
-export async function timed(work: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
 }
 
 /** The shop's settings, its client's default address, 300 goods and the open cart holding each of them. */

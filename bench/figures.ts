@@ -14,3 +14,11 @@ export function percentile(values: number[], p: number): number {
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/** Milliseconds of one run of `work`, started in a task of its own. */
+export async function timed(work: () => Promise<unknown>): Promise<number> {
+  await nextTask();
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}

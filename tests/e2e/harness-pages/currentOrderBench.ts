@@ -12,7 +12,8 @@ import { PageEntry } from '@/platform/screens/pageEntry';
 import { webPlatform } from '@/platform/web';
 import { setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
-import { CART_LINES, fillCart, runCurrentOrderBench, timed } from '../../../bench/currentOrderWork';
+import { CART_LINES, fillCart, runCurrentOrderBench } from '../../../bench/currentOrderWork';
+import { timed } from '../../../bench/figures';
 
 installPlatform(webPlatform());
 
