@@ -1,15 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, DEMO_PHONE } from '../../server/seed';
+import { TOP, logInAndSyncFirstShop, waitForTop as waitForRoute } from './appJourney';
 import { launchBrowser, startApp } from './harness';
 
 // The album in Chromium on a 2,000-goods shop: the sync the album offers, a category opened, the grid scrolled to
 // the very end with never more than 60 items in the page, ten goods counted with plus, and the counts read back
 // from the cart after a reload; screenshots in both orientations.
 
-const TOP = '.page-stack__page[data-top="true"]';
-const ALBUM = 'pages/category/index';
 const LIST = 'pages/category/list/index';
 const LANDSCAPE = { width: 1280, height: 800 };
 const PORTRAIT = { width: 800, height: 1280 };
@@ -19,10 +17,7 @@ let browser: Browser;
 let page: Page;
 
 const inTop = (selector: string) => page.locator(`${TOP} ${selector}`);
-const waitForTop = (route: string) =>
-  page.locator(`${TOP}[data-route="${route}"]`).waitFor({ state: 'visible', timeout: 20000 });
-const expectToast = (text: string) =>
-  page.locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout: 30000 });
+const waitForTop = (route: string) => waitForRoute(page, route);
 
 /** Items of the grid in the page, the goods ids whose cards are fully visible, and the scroll position. */
 function gridState() {
@@ -74,17 +69,7 @@ afterAll(async () => {
 
 describe('album journey', () => {
   it('the album of a shop not yet synchronised offers the sync, then lists its categories', async () => {
-    await page.goto(app.url);
-    await waitForTop('pages/login/index');
-    await inTop('.login__phone input').fill(DEMO_PHONE);
-    await inTop('.login__password input').fill(DEMO_PASSWORD);
-    await inTop('.login__submit').click();
-    await waitForTop('pages/home/index');
-    await inTop('.home__card').first().click();
-    await waitForTop(ALBUM);
-    await page.locator('.van-dialog', { hasText: '检测到当前店铺数据需要同步' }).waitFor({ timeout: 20000 });
-    await page.locator('.van-dialog__confirm').click();
-    await expectToast('数据同步完成');
+    await logInAndSyncFirstShop(page, app.url);
     await expect.poll(() => inTop('.album__card').count(), { timeout: 20000 }).toBe(4);
     await expect(inTop('.album__count').first().innerText()).resolves.toBe('5个分类');
     await page.screenshot({ path: 'test-results/album-landscape.png' });

@@ -5,7 +5,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
-import { DEMO_PASSWORD, DEMO_PHONE } from '../../server/seed';
+import { TOP, logInAndSyncFirstShop, waitForTop as waitForRoute } from './appJourney';
 import { launchBrowser } from './browser';
 import { ensureBuilt } from './harness';
 import { harnessConfig } from './vite.harness.config';
@@ -15,7 +15,6 @@ import { harnessConfig } from './vite.harness.config';
 // level 2, 10 % off and a remark, saved; then a return of 3 pieces. The saved orders are read back from the app's
 // database by a page served beside the app, and their amounts checked against the cart formulas.
 
-const TOP = '.page-stack__page[data-top="true"]';
 const LANDSCAPE = { width: 1280, height: 800 };
 const PORTRAIT = { width: 800, height: 1280 };
 const LEVEL = 2;
@@ -39,8 +38,7 @@ let catalogue: CatalogueGoods[];
 const ordered = new Map<number, number>();
 
 const inTop = (selector: string) => page.locator(`${TOP} ${selector}`);
-const waitForTop = (route: string) =>
-  page.locator(`${TOP}[data-route="${route}"]`).waitFor({ state: 'visible', timeout: 20000 });
+const waitForTop = (route: string) => waitForRoute(page, route);
 const expectToast = (text: string) =>
   page.locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout: 15000 });
 const goods = (n: number) => catalogue[n - 1];
@@ -172,17 +170,7 @@ afterAll(async () => {
 
 describe('current order journey', () => {
   it('nine goods from the product list by pack and by box', async () => {
-    await page.goto(server.url);
-    await waitForTop('pages/login/index');
-    await inTop('.login__phone input').fill(DEMO_PHONE);
-    await inTop('.login__password input').fill(DEMO_PASSWORD);
-    await inTop('.login__submit').click();
-    await waitForTop('pages/home/index');
-    await inTop('.home__card').first().click();
-    await waitForTop('pages/category/index');
-    await page.locator('.van-dialog', { hasText: '检测到当前店铺数据需要同步' }).waitFor({ timeout: 20000 });
-    await page.locator('.van-dialog__confirm').click();
-    await expectToast('数据同步完成');
+    await logInAndSyncFirstShop(page, server.url);
     await inTop('.album__card').first().click();
     await waitForTop('pages/category/list/index');
 

@@ -1,0 +1,27 @@
+import type { Page } from 'playwright-core';
+import { DEMO_PASSWORD, DEMO_PHONE } from '../../server/seed';
+
+// Steps that journeys through the built app share.
+
+export const TOP = '.page-stack__page[data-top="true"]';
+
+/** Waits for the screen at `route` to be the one on top. */
+export function waitForTop(page: Page, route: string): Promise<void> {
+  return page.locator(`${TOP}[data-route="${route}"]`).waitFor({ state: 'visible', timeout: 20000 });
+}
+
+/** The demo representative logs in, picks the first shop, and takes the sync its album offers. */
+export async function logInAndSyncFirstShop(page: Page, url: string): Promise<void> {
+  const inTop = (selector: string) => page.locator(`${TOP} ${selector}`);
+  await page.goto(url);
+  await waitForTop(page, 'pages/login/index');
+  await inTop('.login__phone input').fill(DEMO_PHONE);
+  await inTop('.login__password input').fill(DEMO_PASSWORD);
+  await inTop('.login__submit').click();
+  await waitForTop(page, 'pages/home/index');
+  await inTop('.home__card').first().click();
+  await waitForTop(page, 'pages/category/index');
+  await page.locator('.van-dialog', { hasText: '检测到当前店铺数据需要同步' }).waitFor({ timeout: 20000 });
+  await page.locator('.van-dialog__confirm').click();
+  await page.locator('.van-toast__text', { hasText: '数据同步完成' }).first().waitFor({ timeout: 30000 });
+}
