@@ -32,7 +32,10 @@ export interface BatchResult {
   errors: { batchRange: string; error: string }[];
 }
 
-/** What a transaction's work gets: the same operations, running inside the transaction. */
+/**
+ * What runs statements: the database object itself, or the handle a transaction gives its work (the same
+ * operations, run inside that transaction). Every service and statement helper takes this one type.
+ */
 export interface SqlExecutor {
   executeSql(sql: string, values?: unknown[]): Promise<SqlRunResult>;
   selectSql<T = SqlRow>(sql: string, values?: unknown[]): Promise<T[]>;
