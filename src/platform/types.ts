@@ -155,6 +155,8 @@ export interface SystemInfo {
   yieldToInterface(): Promise<void>;
   /** Runs `callback` once before the next paint (a 16 ms timer where the host draws no frames); returns a cancel. */
   nextFrame(callback: () => void): () => void;
+  /** Hears the app going to the background (false) and coming back (true); returns an unsubscribe function. */
+  onVisibilityChange(listener: (visible: boolean) => void): () => void;
 }
 
 export interface ToastOptions {
@@ -231,6 +233,55 @@ export interface FileSharing {
   print(): void;
 }
 
+/** The bar code symbologies the app reads, named as the Barcode Detection API names them. */
+export type CodeFormat = 'ean_13' | 'ean_8' | 'upc_a' | 'upc_e' | 'code_128' | 'code_39' | 'itf' | 'qr_code';
+
+export interface ReadCode {
+  value: string;
+  format: CodeFormat;
+}
+
+/** Why the camera could not be opened: the user or the host refused it, there is none, or it cannot be used now. */
+export type CameraProblem = 'refused' | 'missing' | 'unavailable';
+
+export interface CameraFailure extends Error {
+  problem: CameraProblem;
+}
+
+export interface CameraSession {
+  /** The camera offers a torch. */
+  readonly torch: boolean;
+  /** Turns the torch on or off; resolves false when the camera refused. */
+  setTorch(on: boolean): Promise<boolean>;
+  /** The codes in the next frame the camera delivers; empty when it holds none. */
+  readCodes(): Promise<ReadCode[]>;
+  /** Releases the camera; reads after it resolve empty. */
+  stop(): void;
+}
+
+export interface Camera {
+  /** Opens the rear camera (another one where there is none) and shows it in `view`; fails with a CameraFailure. */
+  open(view: HTMLVideoElement): Promise<CameraSession>;
+}
+
+export interface KeyStroke {
+  /** The key's value as the keyboard event names it ("7", "A", "Enter", "Shift"). */
+  key: string;
+  /** Milliseconds on a monotonic clock. */
+  time: number;
+  /** A text field, a select or an editable element had the focus. */
+  inField: boolean;
+  /** Control, Alt or Meta was held. */
+  withModifier: boolean;
+  /** Keeps the key from its usual effect (a focused button's click on Enter). */
+  preventDefault(): void;
+}
+
+export interface KeyInput {
+  /** Hears every key pressed in the app, wherever the focus is; returns an unsubscribe function. */
+  onKeyDown(listener: (stroke: KeyStroke) => void): () => void;
+}
+
 export interface Platform {
   kv: KeyValueStore;
   secure: ProtectedStore;
@@ -243,6 +294,8 @@ export interface Platform {
   crypto: Cryptography;
   assets: AssetLoader;
   sharing: FileSharing;
+  camera: Camera;
+  keys: KeyInput;
   /** Screen navigation; set by the screens module once the app has a page stack. */
   screens: Screens;
 }

@@ -3,10 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Platform } from '../types';
 import { diskAssetLoader } from './assets';
+import { settableCamera, type SettableCamera } from './camera';
 import { nodeCryptography } from './crypto';
 import { recordedFeedback, type RecordedFeedback } from './feedback';
 import { diskFileStore } from './files';
 import { fetchHttpClient } from './http';
+import { typedKeys, type TypedKeys } from './keys';
 import { memoryKeyValueStore } from './kv';
 import { settableNetwork, type SettableNetwork } from './network';
 import { recordedScreens, type RecordedScreens } from './screens';
@@ -32,6 +34,8 @@ export interface NodePlatform extends Platform {
   feedback: RecordedFeedback;
   screens: RecordedScreens;
   sharing: RecordedSharing;
+  camera: SettableCamera;
+  keys: TypedKeys;
   root: string;
 }
 
@@ -50,6 +54,8 @@ export function nodePlatform(options: NodePlatformOptions = {}): NodePlatform {
     crypto: nodeCryptography(),
     assets: diskAssetLoader(options.assetRoot ?? process.cwd()),
     sharing: recordedSharing(),
+    camera: settableCamera(),
+    keys: typedKeys(),
     screens: recordedScreens(),
   };
 }

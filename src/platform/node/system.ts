@@ -5,6 +5,8 @@ const FRAME_MS = 16;
 export interface SettableSystem extends SystemInfo {
   setWindow(info: Partial<WindowInfo>): void;
   setPlatformName(name: string): void;
+  /** The app goes to the background (false) or comes back (true). */
+  setVisible(visible: boolean): void;
 }
 
 export function settableSystem(deviceIdentifier = 'node-device-0001'): SettableSystem {
@@ -19,6 +21,7 @@ export function settableSystem(deviceIdentifier = 'node-device-0001'): SettableS
     orientation: 'portrait',
   };
   const listeners = new Set<(info: WindowInfo) => void>();
+  const visibility = new Set<(visible: boolean) => void>();
   return {
     platformName: () => name,
     deviceIdentifier: () => deviceIdentifier,
@@ -39,8 +42,15 @@ export function settableSystem(deviceIdentifier = 'node-device-0001'): SettableS
       if (!info.orientation) win.orientation = win.windowWidth > win.windowHeight ? 'landscape' : 'portrait';
       for (const l of listeners) l({ ...win });
     },
+    onVisibilityChange(listener) {
+      visibility.add(listener);
+      return () => visibility.delete(listener);
+    },
     setPlatformName(next) {
       name = next;
+    },
+    setVisible(visible) {
+      for (const l of [...visibility]) l(visible);
     },
   };
 }

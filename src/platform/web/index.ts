@@ -1,9 +1,11 @@
 import type { Platform, Screens } from '../types';
 import { fetchAssetLoader } from './assets';
+import { browserCamera } from './camera';
 import { webCryptography } from './crypto';
 import { vantFeedback } from './feedback';
 import { opfsFileStore } from './files';
 import { browserHttpClient } from './http';
+import { documentKeys } from './keys';
 import { localStorageKeyValueStore } from './kv';
 import { browserNetwork } from './network';
 import { indexedDbProtectedStore } from './secure';
@@ -37,6 +39,8 @@ export function webPlatform(options: { screens?: Screens } = {}): Platform {
     crypto: webCryptography(),
     assets: fetchAssetLoader(),
     sharing: browserSharing(),
+    camera: browserCamera(),
+    keys: documentKeys(),
     screens: options.screens ?? unwiredScreens(),
   };
 }

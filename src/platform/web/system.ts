@@ -112,5 +112,10 @@ export function browserSystem(storage: Storage = localStorage): SystemInfo {
       const handle = requestAnimationFrame(() => callback());
       return () => cancelAnimationFrame(handle);
     },
+    onVisibilityChange(listener) {
+      const notify = () => listener(document.visibilityState === 'visible');
+      document.addEventListener('visibilitychange', notify);
+      return () => document.removeEventListener('visibilitychange', notify);
+    },
   };
 }
