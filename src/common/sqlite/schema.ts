@@ -268,6 +268,9 @@ export const INDEX_STATEMENTS: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS client_address_shop ON client_address (shop_id)',
   'CREATE INDEX IF NOT EXISTS promoter_client_shop_id ON promoter_client (shop_id, id)',
   'CREATE INDEX IF NOT EXISTS goods_category_shop_parent ON goods_category (shop_id, parent_id)',
+  // a scanned code is looked up as typed, whatever the case of its letters
+  'CREATE INDEX IF NOT EXISTS goods_shop_bar_code ON goods (shop_id, bar_code COLLATE NOCASE)',
+  'CREATE INDEX IF NOT EXISTS goods_shop_code ON goods (shop_id, code COLLATE NOCASE)',
 ];
 
 /** Columns whose absence in an older database is repaired on every start. */

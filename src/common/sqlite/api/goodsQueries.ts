@@ -202,7 +202,7 @@ function parsePriceList(text: unknown): unknown[] {
   return Array.isArray(parsed) ? parsed : [];
 }
 
-async function enrichRow(row: GoodsRecord, pictures: LocalPictures): Promise<void> {
+export async function enrichRow(row: GoodsRecord, pictures: LocalPictures): Promise<void> {
   try {
     row.price_list = parsePriceList(row.price_list);
     row.goods_id = row.id;
@@ -216,7 +216,7 @@ async function enrichRow(row: GoodsRecord, pictures: LocalPictures): Promise<voi
   }
 }
 
-async function attachCategoryNames(db: SqliteDatabase, rows: GoodsRecord[]): Promise<void> {
+export async function attachCategoryNames(db: SqliteDatabase, rows: GoodsRecord[]): Promise<void> {
   try {
     const ids = [...new Set(rows.map((r) => r.category_id).filter((id) => !isAbsent(id) && Number(id) !== 0))];
     if (ids.length === 0) return;
