@@ -4,10 +4,11 @@ import { appServices, type AppServices } from './services';
 
 const PICTURE_SYNC_DELAY_MS = 500;
 
-function syncPicturesLater(services: AppServices): void {
+/** The pictures 500 ms after a full sync, then the album's cards pointed at the stored files. */
+export function syncPicturesLater(services: AppServices = appServices()): void {
   setTimeout(() => {
     services
-      .createImgSync()
+      .pictureSync()
       .syncImgList()
       .then(() =>
         services
@@ -20,6 +21,19 @@ function syncPicturesLater(services: AppServices): void {
 }
 
 let running = false;
+
+/**
+ * Both stores emptied and filled again from what a full sync wrote, so that the album shows the new prices at
+ * once; the goods reload goes on in the background.
+ */
+export async function reloadStoresAfterSync(services: AppServices = appServices()): Promise<void> {
+  const categoryStore = services.categoryStore();
+  const goodsStore = services.goodsStore();
+  categoryStore.reset();
+  goodsStore.reset();
+  const categories = await categoryStore.loadFromDb(true);
+  goodsStore.reloadAfterSync(categories).catch(() => undefined);
+}
 
 /** The dialog that offers the full sync; true when the representative accepts it. */
 export async function askToSync(): Promise<boolean> {
@@ -63,12 +77,7 @@ export async function launchSync(services: AppServices = appServices()): Promise
       return false;
     }
 
-    const categoryStore = services.categoryStore();
-    const goodsStore = services.goodsStore();
-    categoryStore.reset();
-    goodsStore.reset();
-    const categories = await categoryStore.loadFromDb(true);
-    goodsStore.reloadAfterSync(categories).catch(() => undefined);
+    await reloadStoresAfterSync(services);
     report('数据同步完成', 'success');
     syncPicturesLater(services);
     return true;

@@ -17,9 +17,19 @@ export interface DatabaseService {
   initialize(): Promise<unknown>;
 }
 
+export interface PictureSyncResult {
+  code: number;
+  msg: string;
+  data?: { success: number; failed: number };
+}
+
 export interface PictureSyncService {
   recoverInterruptedDownloads(): Promise<void>;
-  syncImgList(): Promise<unknown>;
+  syncImgList(): Promise<PictureSyncResult>;
+  isSyncingNow(): boolean;
+  pauseDownload(markPending?: boolean): Promise<void>;
+  onNetworkResume(): Promise<void>;
+  getPendingImageCount(): Promise<number>;
 }
 
 export interface FullSyncService {
@@ -40,16 +50,19 @@ export interface GoodsStoreService {
 
 export interface AppServices {
   database: () => DatabaseService;
-  createImgSync: () => PictureSyncService;
+  /** The app's one picture sync: a pause reaches every download, and a second run is refused. */
+  pictureSync: () => PictureSyncService;
   createFullSync: () => FullSyncService;
   categoryStore: () => CategoryStoreService;
   goodsStore: () => GoodsStoreService;
 }
 
+let pictureSync: ImgSync | null = null;
+
 const services: AppServices = {
   database: () => SqliteDatabase.getInstance(),
   // both report what they are doing for the display beneath the loading text and above the tab bar
-  createImgSync: () => new ImgSync(undefined, undefined, showPictureProgress),
+  pictureSync: () => (pictureSync ??= new ImgSync(undefined, undefined, showPictureProgress)),
   createFullSync: () => new FullSync(undefined, undefined, showSyncStep),
   categoryStore: () => useCategoryStore(),
   goodsStore: () => useGoodsStore(),

@@ -43,9 +43,13 @@ function services(options: { needSync?: boolean | Error; result?: SyncAllResult 
         if (options.initError) throw options.initError;
       },
     }),
-    createImgSync: () => ({
+    pictureSync: () => ({
       recoverInterruptedDownloads: async () => void calls.push('recover'),
-      syncImgList: async () => void calls.push('syncImgList'),
+      syncImgList: async () => (calls.push('syncImgList'), { code: 10000, msg: '' }),
+      isSyncingNow: () => false,
+      pauseDownload: async () => void calls.push('pauseDownload'),
+      onNetworkResume: async () => void calls.push('onNetworkResume'),
+      getPendingImageCount: async () => 0,
     }),
     createFullSync: () => ({
       checkNeedSync: () => (calls.push('checkNeedSync'), answer(options.needSync ?? false)),
@@ -181,7 +185,7 @@ describe('start-up on the real database', () => {
     await db.executeSql(insert, ['b.png', 1, 12]);
     await db.executeSql(insert, ['c.png', 2, 99]);
 
-    await startup({ ...services().registry, database: () => db, createImgSync: () => new ImgSync(db) });
+    await startup({ ...services().registry, database: () => db, pictureSync: () => new ImgSync(db) });
     const rows = await db.selectSql('SELECT img_url, is_deal FROM img_list ORDER BY native_id', []);
     expect(rows).toEqual([
       { img_url: 'a.png', is_deal: 0 },
@@ -196,7 +200,7 @@ describe('start-up on the real database', () => {
     installPlatform(p);
     mkdirSync(join(p.root, '_doc', 'vantrel.db'), { recursive: true });
     const db = new SqliteDatabase();
-    await startup({ ...services().registry, database: () => db, createImgSync: () => new ImgSync(db) });
+    await startup({ ...services().registry, database: () => db, pictureSync: () => new ImgSync(db) });
     expect(errors).toEqual([['初始化失败', expect.any(Error)]]);
     expect(p.feedback.loading.visible).toBe(false);
     expect(db.isInitialized).toBe(false);

@@ -41,7 +41,7 @@ export async function startup(services: AppServices = appServices()): Promise<vo
     markFirstLaunch();
     setStorage(StorageKeys.timezone, platform().system.timeZone());
     await services.database().initialize();
-    await services.createImgSync().recoverInterruptedDownloads();
+    await services.pictureSync().recoverInterruptedDownloads();
     if (!selectedShopId()) return;
     if (!(await services.createFullSync().checkNeedSync())) return;
     offerSync(services);

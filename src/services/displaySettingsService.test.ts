@@ -149,16 +149,16 @@ describe('writing a setting back', () => {
     expect(getStorage<Record<string, unknown>>(StorageKeys.displaySettings)).toMatchObject({ dontShowDiscount: true });
   });
 
-  it('keeps the new value but answers false when the row cannot be written', async () => {
-    const failing = new DisplaySettingsService(
-      {
-        getSettingList: () => settings.getSettingList(),
-        updateSetting: async () => ({ code: 10004, msg: '更新失败' }),
-      },
-      new CartSync(db, settings),
+  it('answers false and takes the old value back, in memory and stored, when the row cannot be written', async () => {
+    await settings.getSettingList();
+    await db.executeSql(
+      `CREATE TRIGGER refuse BEFORE UPDATE OF markedProduct ON promoters_setting BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
     );
-    expect(await failing.updateSetting('markedProduct', 3)).toBe(false);
-    expect(failing.getSettings().markedProduct).toBe(3);
+    expect(await service.updateSetting('markedProduct', 3)).toBe(false);
+    expect(service.getSettings().markedProduct).toBe(1);
+    expect(getStorage<Record<string, unknown>>(StorageKeys.displaySettings)).toMatchObject({ markedProduct: 1 });
+    expect((await settings.getSettingList()).markedProduct).toBe(1);
+    expectLogged('error', '更新设置失败');
   });
 });
 

@@ -3,7 +3,7 @@ import { SettingSync } from '@/common/sqlite/api/SettingSync';
 import { getStorage, setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { log, warn } from '@/shared/log';
-import { present } from '@/utils/values';
+import { positiveNumber, present } from '@/utils/values';
 
 // Per-shop display rules (stock, prices, names, marks) turned into one record that every goods screen applies.
 
@@ -54,6 +54,40 @@ function parsePriceList(value: unknown): Row[] {
   }
 }
 
+/** The picture filter the server imposes (`show_goods_type` 1: only goods in stock, 2: all); null when free. */
+export function pictureFilterLock(row: Row): 1 | 2 | null {
+  if (!present(row.show_goods_type)) return null;
+  const lock = Number(row.show_goods_type);
+  return lock === 1 ? 2 : lock === 2 ? 1 : null;
+}
+
+/**
+ * The price level shown: the last one chosen (`showSellingPrice`), else the shop's preset level
+ * (`not_select_sell_num`), else 1.
+ */
+export function sellingLevelOf(row: Row): number {
+  return positiveNumber(row.showSellingPrice) ?? positiveNumber(row.not_select_sell_num) ?? 1;
+}
+
+/** The display record of a settings row; `can_view_inventory` decides the stock until the user has chosen. */
+export function displaySettingsOf(row: Row, stockSetByUser: boolean): DisplaySettings {
+  const ownFilter = Number(row.imageFilterDisplay) === 2 ? 2 : 1;
+  return {
+    displayStockInfo:
+      !stockSetByUser && present(row.can_view_inventory) ? isOne(row.can_view_inventory) : isOne(row.displayStockInfo),
+    dontOrderNoStock: isOne(row.dontOrderNoStock),
+    dontShowDiscount: isOne(row.dontShowDiscount),
+    dontShowDiscountPrice: isOne(row.dontShowDiscountPrice),
+    dontShowZeroPrice: isOne(row.dontShowZeroPrice),
+    dontShowEmptySeries: isOne(row.dontShowEmptySeries),
+    imageFilterDisplay: pictureFilterLock(row) ?? ownFilter,
+    showSellingPrice: sellingLevelOf(row),
+    markedProduct: Number(row.markedProduct) || 1,
+    productNameDisplay: Number(row.default_product_name) || 1,
+    productCodeDisplay: Number(row.default_product_code) || 2,
+  };
+}
+
 export class DisplaySettingsService {
   private static instance: DisplaySettingsService | null = null;
   private settings: DisplaySettings = this.getDefaultSettings();
@@ -97,35 +131,18 @@ export class DisplaySettingsService {
     this.settings = { ...this.getDefaultSettings(), dontOrderNoStock: keptNoStock };
     try {
       const row = await this.settingsSource.getSettingList();
-      if (row) {
-        const s = this.settings;
-        s.displayStockInfo = isOne(row.displayStockInfo);
-        if (!getStorage(StorageKeys.displayStockInfoUserSet) && present(row.can_view_inventory)) {
-          s.displayStockInfo = isOne(row.can_view_inventory);
-        }
-        const ownFilter = Number(row.imageFilterDisplay) || 1;
-        s.imageFilterDisplay = ownFilter;
-        if (present(row.show_goods_type)) {
-          const locked = Number(row.show_goods_type);
-          if (locked === 1) s.imageFilterDisplay = 2;
-          else if (locked === 2) s.imageFilterDisplay = 1;
-          else if (locked === 3) s.imageFilterDisplay = ownFilter;
-        }
-        s.dontOrderNoStock = isOne(row.dontOrderNoStock);
-        s.dontShowDiscount = isOne(row.dontShowDiscount);
-        s.dontShowDiscountPrice = isOne(row.dontShowDiscountPrice);
-        s.dontShowZeroPrice = isOne(row.dontShowZeroPrice);
-        s.dontShowEmptySeries = isOne(row.dontShowEmptySeries);
-        s.showSellingPrice = present(row.showSellingPrice) ? Number(row.showSellingPrice) : 1;
-        s.markedProduct = Number(row.markedProduct) || 1;
-        s.productNameDisplay = Number(row.default_product_name) || 1;
-        s.productCodeDisplay = Number(row.default_product_code) || 2;
-        setStorage(StorageKeys.displaySettings, { ...s });
-      }
+      if (row) this.applyRow(row);
     } catch (e) {
       warn('读取显示设置失败，使用缓存', e);
       this.hydrateFromCache();
     }
+    return this.settings;
+  }
+
+  /** The record becomes what this settings row says, and is stored. */
+  applyRow(row: Row): DisplaySettings {
+    this.settings = displaySettingsOf(row, Boolean(getStorage(StorageKeys.displayStockInfoUserSet)));
+    setStorage(StorageKeys.displaySettings, { ...this.settings });
     return this.settings;
   }
 
@@ -203,7 +220,9 @@ export class DisplaySettingsService {
     }
   }
 
+  /** Changes one field and writes it to the settings row; when the row refuses it, the old value comes back. */
   async updateSetting<F extends DisplaySettingField>(field: F, value: DisplaySettings[F]): Promise<boolean> {
+    const previous = this.settings[field];
     this.settings[field] = value;
     setStorage(StorageKeys.displaySettings, { ...this.settings });
     const stored = typeof value === 'boolean' ? (value ? 1 : 0) : value;
@@ -213,6 +232,11 @@ export class DisplaySettingsService {
       log('更新显示设置失败', field, result?.msg);
     } catch (e) {
       log('更新显示设置失败', field, e);
+    }
+    // the album must not show a choice that was not kept; a later change of the same field stays
+    if (this.settings[field] === value) {
+      this.settings[field] = previous;
+      setStorage(StorageKeys.displaySettings, { ...this.settings });
     }
     return false;
   }

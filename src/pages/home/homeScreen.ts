@@ -1,4 +1,3 @@
-import { ImgSync } from '@/common/sqlite/api/ImgSync';
 import { SettingSync } from '@/common/sqlite/api/SettingSync';
 import { SyncProgressTracker } from '@/common/sqlite/api/SyncProgressTracker';
 import { launchSync } from '@/app/launchSync';
@@ -6,7 +5,6 @@ import { appServices } from '@/app/services';
 import { LANGUAGES, setLocale } from '@/locale';
 import { platform } from '@/platform';
 import { useShoplistStore } from '@/store/shoplist';
-import { showPictureProgress } from '@/store/syncProgress';
 import { error, log, warn } from '@/shared/log';
 import { requestClient } from '@/utils/request';
 import { getStorage, setStorage } from '@/utils/storage';
@@ -256,15 +254,11 @@ export function setShopVisible(state: HomeState, entry: ShopEntry, visible: bool
   return true;
 }
 
-// The picture sync the home screen starts after a full sync, kept so that choosing another shop can stop it.
-// Runs started elsewhere (start-up, settings) belong to their own instances and run to their end.
-let pictureSync: ImgSync | null = null;
-
-const homePictureSync = (): ImgSync => (pictureSync ??= new ImgSync(undefined, undefined, showPictureProgress));
-
+// The old shop's pictures stop downloading before another shop is chosen; the app has one picture sync.
 async function stopPictureSync(): Promise<void> {
   const tracker = SyncProgressTracker.getInstance();
-  if (tracker.isSyncingNow() && pictureSync?.isSyncingNow()) {
+  const pictureSync = appServices().pictureSync();
+  if (tracker.isSyncingNow() && pictureSync.isSyncingNow()) {
     await pictureSync.pauseDownload(false).catch((err: unknown) => warn('暂停图片同步失败', err));
   }
   tracker.setPendingTask(false);
@@ -307,7 +301,7 @@ export async function selectShop(entry: ShopEntry, afterSelect: () => unknown): 
       cancelText: '取消',
     });
     if (confirm) {
-      await launchSync({ ...appServices(), createImgSync: homePictureSync });
+      await launchSync();
     }
   }
   await afterSelect();

@@ -21,7 +21,12 @@ beforeEach(async () => {
   resetLayoutMemory();
   await insertRows(db, 'goods', [
     goods(1, 11, { category_sort: 2, bar_code: 'xabcx' }),
-    goods(2, 11, { category_sort: 1, name: 'Agua', price_list: '[{"sell_num":2,"price":7,"discount":10}]' }),
+    goods(2, 11, {
+      category_sort: 1,
+      name: 'Agua',
+      foregin_name: 'Water',
+      price_list: '[{"sell_num":2,"price":7,"discount":10}]',
+    }),
     goods(3, 12, { category_sort: 1, name: 'Juice (1.5L)*' }),
     goods(4, 21, { category_sort: 1 }),
     goods(5, 99, { name: 'outside the tree' }),
@@ -240,11 +245,15 @@ describe('goods store on loaded goods', () => {
 
     const agua = computed(() => store.allGoods[0].displayPrice);
     expect(agua.value).toBe(2);
+    expect(store.allGoods[0].displayName).toBe('Agua / Water');
     // The settings screen changes the live record, then asks for the new display.
-    DisplaySettingsService.getInstance().getSettings().showSellingPrice = 2;
+    const shown = DisplaySettingsService.getInstance().getSettings();
+    shown.showSellingPrice = 2;
+    shown.productNameDisplay = 2;
     store.rebuildLayoutFromSettings();
     expect(agua.value).toBe(7);
     expect(store.allGoods[0]).toMatchObject({ displayDiscount: 10, showDiscount: true });
+    expect(store.allGoods[0].displayName).toBe('Agua');
     expect(select).not.toHaveBeenCalledWith(expect.stringContaining('FROM goods'), expect.anything());
   });
 

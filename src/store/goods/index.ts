@@ -33,7 +33,11 @@ export type { CartRow } from './cartCounts';
 /** Rows prepared between two yields to the interface. */
 export const LOAD_CHUNK = 250;
 const DEFAULT_IMAGE_COUNT = 6;
+// names and codes too, so that the name and code options need no reload either
 const SETTINGS_FIELDS = [
+  'displayName',
+  'displayCode',
+  'displayCodeType',
   'displayPrice',
   'displayDiscount',
   'showDiscount',
