@@ -33,6 +33,8 @@ export const StorageKeys = {
   goodsImageCache: 'goods_image_cache',
   localImageCache: 'local_image_cache',
   addressSalesPriceMap: 'address_sales_price_map',
+  /** Wrong access codes in a row and the end of the wait they started. */
+  authCodeLock: 'authCodeLock',
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];

@@ -63,6 +63,7 @@ beforeEach(async () => {
   p.screens.calls.splice(0);
   p.feedback.toasts.splice(0);
   setLocale('zh');
+  removeStorage(StorageKeys.authCodeLock);
   await db().executeSql('DELETE FROM promoters_setting');
 });
 
@@ -121,6 +122,23 @@ describe('tab bar: order management behind the access code', () => {
     await untilSwitched();
     expect(switched()).toEqual(['/pages/order/index']);
     expect(keypadOpen(wrapper)).toBe(false);
+  });
+
+  it('after five wrong codes the right one waits too', async () => {
+    const { wrapper, tap, keypadKeys } = await mountBar(0);
+    await new SettingSync().updateSetting({ auth_password: '2580' });
+    await tap(3);
+    for (let i = 1; i <= 6; i++) {
+      await keypadKeys(i < 6 ? '1111' : '2580');
+      await vi.waitFor(() => expect(p.feedback.toasts).toHaveLength(i));
+      await new Promise((resolve) => setTimeout(resolve, 160));
+    }
+    expect(p.feedback.toasts.map((toast) => toast.title)).toEqual([
+      ...Array(5).fill('密码错误'),
+      '密码错误次数过多，请30秒后再试',
+    ]);
+    expect(switched()).toEqual([]);
+    expect(keypadOpen(wrapper)).toBe(true);
   });
 
   it('a settings row that cannot be read keeps order management closed', async () => {

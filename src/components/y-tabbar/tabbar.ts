@@ -2,7 +2,7 @@ import { SettingSync } from '@/common/sqlite/api/SettingSync';
 import { platform } from '@/platform';
 import type { ShopRecord } from '@/store/shoplist';
 import { t } from '@/locale';
-import { verifyAuthCode } from '@/utils/authCode';
+import { checkAuthCode, codeLockText } from '@/utils/authLock';
 import { error, warn } from '@/shared/log';
 import { selectedShopId } from '@/utils/selectedShop';
 
@@ -109,10 +109,10 @@ export async function tapTab(state: TabbarState, index: number, list: readonly S
 
 /** A code from the keypad: either stored code opens order management; anything else may be tried again. */
 export async function submitCode(state: TabbarState, code: string): Promise<void> {
-  const { server, own } = state.codes;
-  const matches = (await verifyAuthCode(code, server)) || (await verifyAuthCode(code, own));
-  if (!matches) {
-    platform().feedback.toast({ title: t('test.pwdError'), icon: 'error', duration: 2000 });
+  const check = await checkAuthCode(code, [state.codes.server, state.codes.own]);
+  if (check.outcome !== 'right') {
+    const title = check.outcome === 'locked' ? codeLockText(check.remainingMs) : t('test.pwdError');
+    platform().feedback.toast({ title, icon: check.outcome === 'locked' ? 'none' : 'error', duration: 2000 });
     return;
   }
   state.keypadShown = false;
