@@ -11,6 +11,7 @@ export interface SyncAllResult {
   code: number;
   success: boolean;
   msg?: string;
+  isNetworkError?: boolean;
 }
 
 export interface DatabaseService {

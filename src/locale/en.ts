@@ -445,7 +445,7 @@ const en: ForeignTree = {
     cancelDelete: 'Withdraw Request',
     fillDeleteReason: 'Please fill in the reason for deletion',
     deviceBinding: 'Device Binding',
-    updateData: 'Data Sync',
+    updateData: 'Account & Pictures',
     parameterSetting: 'Parameter Settings',
     salesStrategy: 'Sales Strategy',
     dataBackup: 'Data Sync',

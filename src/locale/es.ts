@@ -445,7 +445,7 @@ const es: ForeignTree = {
     cancelDelete: 'Retirar solicitud',
     fillDeleteReason: 'Indique el motivo de la eliminación',
     deviceBinding: 'Vinculación del dispositivo',
-    updateData: 'Sincronizar datos',
+    updateData: 'Cuenta e imágenes',
     parameterSetting: 'Parámetros',
     salesStrategy: 'Estrategia de ventas',
     dataBackup: 'Sincronizar datos',

@@ -445,7 +445,7 @@ const it: ForeignTree = {
     cancelDelete: 'Ritira richiesta',
     fillDeleteReason: "Indica il motivo dell'eliminazione",
     deviceBinding: 'Associazione dispositivo',
-    updateData: 'Sincronizza dati',
+    updateData: 'Account e immagini',
     parameterSetting: 'Parametri',
     salesStrategy: 'Strategia di vendita',
     dataBackup: 'Sincronizza dati',

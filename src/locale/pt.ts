@@ -445,7 +445,7 @@ const pt: ForeignTree = {
     cancelDelete: 'Cancelar solicitação',
     fillDeleteReason: 'Indique o motivo da exclusão',
     deviceBinding: 'Associação do dispositivo',
-    updateData: 'Sincronizar dados',
+    updateData: 'Conta e imagens',
     parameterSetting: 'Parâmetros',
     salesStrategy: 'Estratégia de vendas',
     dataBackup: 'Sincronizar dados',

@@ -453,7 +453,7 @@ const zh = {
     cancelDelete: '撤销申请',
     fillDeleteReason: '请填写删除原因',
     deviceBinding: '设备绑定',
-    updateData: '数据同步',
+    updateData: '账号与图片',
     parameterSetting: '参数设置',
     salesStrategy: '销售策略',
     dataBackup: '数据同步',

@@ -53,12 +53,21 @@ export function albumConfigFromSettingsRow(base: AlbumConfig, row: Row | null | 
   return config;
 }
 
+type AlbumField = keyof Omit<AlbumConfig, 'updateTime'>;
+
+const fieldEntry = (field: AlbumField) => FIELDS.find((f) => f[0] === field)!;
+
+/** The settings column a field mirrors. */
+export function albumColumn(field: AlbumField): string {
+  return fieldEntry(field)[1];
+}
+
 /** The settings column and value a change of one field writes. */
-export function albumConfigColumn<F extends keyof Omit<AlbumConfig, 'updateTime'>>(
+export function albumConfigColumn<F extends AlbumField>(
   field: F,
   value: AlbumConfig[F],
 ): { column: string; value: 1 | 2 } {
-  const entry = FIELDS.find((f) => f[0] === field)!;
+  const entry = fieldEntry(field);
   return { column: entry[1], value: value === entry[2] ? 1 : 2 };
 }
 

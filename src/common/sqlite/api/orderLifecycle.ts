@@ -235,6 +235,16 @@ export class OrderLifecycle {
     }
   }
 
+  /** Saved orders of every shop on this tablet that have never reached the server. */
+  async countUnsentOrders(): Promise<number> {
+    await this.ready();
+    const rows = await this.db.selectSql(
+      `SELECT COUNT(*) AS count FROM ${this.tableName} WHERE cart_status = ? AND order_send_status = ?`,
+      [CART_ORDER, SEND_NONE],
+    );
+    return Number(rows[0]?.count ?? 0);
+  }
+
   async getOrderById(cartId: unknown): Promise<CartRecord | undefined> {
     try {
       await this.ready();
