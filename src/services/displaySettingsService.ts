@@ -22,6 +22,19 @@ export interface DisplaySettings {
 }
 
 export type DisplaySettingField = keyof DisplaySettings;
+
+/** What a goods row shows under the display settings. */
+export interface GoodsDisplayFields {
+  showStock: boolean;
+  displayPrice: unknown;
+  displayDiscount: unknown;
+  displayName: string;
+  displayCode: unknown;
+  displayCodeType: 1 | 2;
+  showDiscount: boolean;
+  showDiscountPrice: boolean;
+  canOrder: boolean;
+}
 type Row = Record<string, unknown>;
 
 /** The settings service as this one uses it. */
@@ -170,36 +183,43 @@ export class DisplaySettingsService {
   }
 
   processGoodsDisplay<T extends Row>(row: T): T & Row {
+    return { ...row, ...this.displayFieldsOf(row) };
+  }
+
+  /** The fields `processGoodsDisplay` adds, without a copy of the row (a relayout of every loaded goods). */
+  displayFieldsOf(row: Row): GoodsDisplayFields {
     const s = this.settings;
-    const out: Row = { ...row };
-    out.showStock = s.displayStockInfo;
-    out.displayPrice = row.price;
-    out.displayDiscount = row.discount;
+    let displayPrice = row.price;
+    let displayDiscount = row.discount;
     const level = s.showSellingPrice || 1;
     if (level > 1 && present(row.price_list)) {
       const entry = parsePriceList(row.price_list).find((e) => Number(e?.sell_num) === level);
       if (entry) {
-        if (entry.price !== null && entry.price !== undefined) out.displayPrice = entry.price;
-        if (entry.discount !== null && entry.discount !== undefined) out.displayDiscount = entry.discount;
+        if (entry.price !== null && entry.price !== undefined) displayPrice = entry.price;
+        if (entry.discount !== null && entry.discount !== undefined) displayDiscount = entry.discount;
       }
     }
     const foreign = (row.foreign_name || row.foregin_name || '') as string;
     const name = (row.name ?? '') as string;
-    if (s.productNameDisplay === 3 && foreign) out.displayName = foreign;
-    else if (s.productNameDisplay === 2) out.displayName = name;
-    else out.displayName = foreign ? `${name} / ${foreign}` : name;
-    if (s.productCodeDisplay === 1) {
-      out.displayCode = row.bar_code || row.code || '';
-      out.displayCodeType = row.bar_code ? 1 : 2;
-    } else {
-      out.displayCode = row.code || row.bar_code || '';
-      out.displayCodeType = row.code ? 2 : 1;
-    }
-    const discount = Number(out.displayDiscount);
-    out.showDiscount = !s.dontShowDiscount && discount > 0;
-    out.showDiscountPrice = !s.dontShowDiscountPrice && discount > 0;
-    out.canOrder = !(s.dontOrderNoStock && !positive(row.stock));
-    return out as T & Row;
+    let displayName: string;
+    if (s.productNameDisplay === 3 && foreign) displayName = foreign;
+    else if (s.productNameDisplay === 2) displayName = name;
+    else displayName = foreign ? `${name} / ${foreign}` : name;
+    const byBarCode = s.productCodeDisplay === 1;
+    const displayCode = (byBarCode ? row.bar_code || row.code : row.code || row.bar_code) || '';
+    const displayCodeType = byBarCode ? (row.bar_code ? 1 : 2) : row.code ? 2 : 1;
+    const discount = Number(displayDiscount);
+    return {
+      showStock: s.displayStockInfo,
+      displayPrice,
+      displayDiscount,
+      displayName,
+      displayCode,
+      displayCodeType,
+      showDiscount: !s.dontShowDiscount && discount > 0,
+      showDiscountPrice: !s.dontShowDiscountPrice && discount > 0,
+      canOrder: !(s.dontOrderNoStock && !positive(row.stock)),
+    };
   }
 
   async markGoodsDisplay(rows: Row[] | null | undefined): Promise<void> {

@@ -146,7 +146,7 @@ export function createSettingsScreen(state: SettingsState, deps: SettingsDeps = 
       // a running load may have prepared part of its goods the old way
       goods.reset();
     } else {
-      goods.rebuildLayoutFromSettings();
+      await goods.rebuildLayoutFromSettings();
     }
   }
 

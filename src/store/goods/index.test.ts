@@ -250,7 +250,7 @@ describe('goods store on loaded goods', () => {
     const shown = DisplaySettingsService.getInstance().getSettings();
     shown.showSellingPrice = 2;
     shown.productNameDisplay = 2;
-    store.rebuildLayoutFromSettings();
+    await store.rebuildLayoutFromSettings();
     expect(agua.value).toBe(7);
     expect(store.allGoods[0]).toMatchObject({ displayDiscount: 10, showDiscount: true });
     expect(store.allGoods[0].displayName).toBe('Agua');

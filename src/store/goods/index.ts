@@ -5,7 +5,7 @@ import { LocalPictures } from '@/common/sqlite/api/LocalPictures';
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { platform } from '@/platform';
 import { readAlbumConfig } from '@/services/albumConfig';
-import { DisplaySettingsService } from '@/services/displaySettingsService';
+import { DisplaySettingsService, type GoodsDisplayFields } from '@/services/displaySettingsService';
 import { categoryMapOf, storedCategoryList, type CategoryNode } from '@/store/category/tree';
 import { error } from '@/shared/log';
 import { removeStorage } from '@/utils/storage';
@@ -32,9 +32,11 @@ export type { CartRow } from './cartCounts';
 
 /** Rows prepared between two yields to the interface. */
 export const LOAD_CHUNK = 250;
+/** Loaded goods given their display fields again between two yields (no copies, so more per turn). */
+const RELAYOUT_CHUNK = 2000;
 const DEFAULT_IMAGE_COUNT = 6;
 // names and codes too, so that the name and code options need no reload either
-const SETTINGS_FIELDS = [
+const SETTINGS_FIELDS: readonly (keyof GoodsDisplayFields)[] = [
   'displayName',
   'displayCode',
   'displayCodeType',
@@ -44,7 +46,7 @@ const SETTINGS_FIELDS = [
   'showDiscountPrice',
   'showStock',
   'canOrder',
-] as const;
+];
 
 export type NavState = Record<string, unknown>;
 
@@ -302,12 +304,22 @@ export const useGoodsStore = defineStore('goods', () => {
     if (cols !== lastColsPerRow.value) rebuildFlat(cols, undefined, imageCount);
   }
 
-  function rebuildLayoutFromSettings(): void {
+  /** The display settings applied again to every loaded goods, letting the interface in between chunks. */
+  async function rebuildLayoutFromSettings(): Promise<void> {
     if (!isLoaded.value || rawGroups().length === 0) return;
+    const mine = generation;
     const settings = displaySettings();
-    for (const record of rawGoods()) {
-      const shown = settings.processGoodsDisplay(record);
-      for (const field of SETTINGS_FIELDS) setShown(record, field, shown[field]);
+    const records = rawGoods();
+    for (let start = 0; start < records.length; start += RELAYOUT_CHUNK) {
+      const end = Math.min(records.length, start + RELAYOUT_CHUNK);
+      for (let i = start; i < end; i++) {
+        const record = records[i];
+        const shown = settings.displayFieldsOf(record);
+        for (const field of SETTINGS_FIELDS) setShown(record, field, shown[field]);
+      }
+      await yieldToInterface();
+      // emptied meanwhile: the next load prepares its goods with the new settings anyway
+      if (mine !== generation) return;
     }
     rebuildFlat(lastColsPerRow.value, lastListAreaPx.value || undefined, layout.lastImageCount);
   }
