@@ -1,27 +1,32 @@
-// Times the goods store's catalogue load in the browser, on the SQLite worker over opfs-sahpool.
+// Times the goods store in the browser, on the SQLite worker over opfs-sahpool: the catalogue load, and a
+// display option switched over the loaded catalogue.
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { installPlatform } from '@/platform';
 import { webPlatform } from '@/platform/web';
 import { setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
+import { runDisplayChangeBench } from '../../../bench/displayChangeWork';
 import { runLoadBench, SHOP } from '../../../bench/goodsStoreWork';
 
 const platform = installPlatform(webPlatform());
 
-async function run(count: number, rounds: number) {
+async function onCatalogue<T>(work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
   setStorage(StorageKeys.shopInfo, { shop_id: SHOP, promoter_id: 1, shop_info: { id: SHOP } });
   const db = SqliteDatabase.getInstance();
   await db.initialize();
   try {
-    return await runLoadBench(db, platform.sqlite, count, rounds);
+    return await work(db);
   } finally {
     await db.executeSql('DELETE FROM goods');
   }
 }
 
+const run = (count: number, rounds: number) => onCatalogue((db) => runLoadBench(db, platform.sqlite, count, rounds));
+const displayChange = (count: number, rounds: number) => onCatalogue((db) => runDisplayChangeBench(db, count, rounds));
+
 declare global {
   interface Window {
-    goodsStoreBench: { run: typeof run };
+    goodsStoreBench: { run: typeof run; displayChange: typeof displayChange };
   }
 }
-window.goodsStoreBench = { run };
+window.goodsStoreBench = { run, displayChange };
