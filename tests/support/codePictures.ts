@@ -86,3 +86,26 @@ export function blankPicture(width: number, height: number, paper = 230): CodePi
   for (let i = 3; i < data.length; i += 4) data[i] = 255;
   return { width, height, data };
 }
+
+/**
+ * A YUV4MPEG2 video of `frames` frames showing `picture` in the middle of a light grey frame, as Chromium's fake
+ * camera plays it (`--use-file-for-fake-video-capture`).
+ */
+export function y4mVideo(picture: CodePicture, width = 640, height = 480, frames = 2): Buffer {
+  const luma = Buffer.alloc(width * height, 220);
+  const left = (width - picture.width) >> 1;
+  const top = (height - picture.height) >> 1;
+  for (let y = 0; y < picture.height; y++) {
+    for (let x = 0; x < picture.width; x++) {
+      const o = (y * picture.width + x) * 4;
+      const grey = Math.round(0.299 * picture.data[o] + 0.587 * picture.data[o + 1] + 0.114 * picture.data[o + 2]);
+      const fx = left + x;
+      const fy = top + y;
+      if (fx >= 0 && fy >= 0 && fx < width && fy < height) luma[fy * width + fx] = grey;
+    }
+  }
+  const chroma = Buffer.alloc((width >> 1) * (height >> 1) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
+  return Buffer.concat([header, ...new Array<Buffer>(frames).fill(frame)]);
+}

@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { GoodsSync } from '@/common/sqlite/api/GoodsSync';
 import type { GoodsListQuery } from '@/common/sqlite/api/goodsQueries';
 import type { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { i18n } from '@/locale';
+import { platform } from '@/platform';
+import type { NodePlatform } from '@/platform/node';
 import { DisplaySettingsService } from '@/services/displaySettingsService';
+import { codePicture } from '../../../tests/support/codePictures';
 import { freshDatabase, goods, insertRows, settingsRow } from '../../../tests/support/testCatalogue';
 import { createGoodsSearchState, loadMoreGoods, openSearch, searchGoods } from './goodsSearch';
 import YAdd from './index.vue';
@@ -83,6 +86,75 @@ describe('goods search pop-up', () => {
     expect(document.querySelector('.y-add__foot')?.textContent).toBe('没有更多了');
     (rows[0] as HTMLElement).click();
     expect(wrapper.emitted('choose')?.[0][0]).toMatchObject({ id: 12, code: 'G0012' });
+    wrapper.unmount();
+  });
+});
+
+describe('goods by scanned code in the search pop-up', () => {
+  beforeEach(async () => {
+    await insertRows(db, 'goods', [
+      goods(201, 11, { code: 'S-1', bar_code: '4006381333931', price: 3 }),
+      goods(202, 11, { code: 'S-2', bar_code: '5901234123457', price: 3 }),
+      goods(203, 11, { code: 'S-3', bar_code: '5901234123457', price: 4 }),
+      goods(204, 11, { code: 'S-4', bar_code: '96385074', price: 0 }),
+    ]);
+  });
+
+  function mountSearch(show: boolean) {
+    const wrapper = mount(YAdd, {
+      props: { show, 'onUpdate:show': (next: boolean) => wrapper.setProps({ show: next }) },
+      global: { plugins: [i18n] },
+      attachTo: document.body,
+    });
+    return wrapper;
+  }
+
+  const shownCodes = () => [...document.querySelectorAll('.y-add__row')].map((row) => row.getAttribute('data-goods'));
+
+  it('hands the one goods a code finds to the host', async () => {
+    const wrapper = mountSearch(false);
+    await expect(wrapper.vm.takeCode({ value: '4006381333931', format: 'ean_13' })).resolves.toBe('done');
+    expect(wrapper.emitted('choose')?.[0][0]).toMatchObject({ id: 201, displayName: expect.any(String) });
+    expect(wrapper.props('show')).toBe(false);
+    wrapper.unmount();
+  });
+
+  it('opens on the several goods of one code and keeps them instead of the first page', async () => {
+    const wrapper = mountSearch(false);
+    await expect(wrapper.vm.takeCode({ value: '5901234123457' })).resolves.toBe('done');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(wrapper.props('show')).toBe(true);
+    expect(shownCodes()).toEqual(['202', '203']);
+    expect((document.querySelector('[data-test="goods-search"] input') as HTMLInputElement).value).toBe(
+      '5901234123457',
+    );
+    expect(wrapper.emitted('choose')).toBeUndefined();
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['an unknown code', '123456789', []],
+    ['goods the display settings hide', '96385074', [{ dontShowZeroPrice: 1 }]],
+  ])('says "not found" with the code for %s', async (_case, code, fields) => {
+    for (const row of fields) await settings(row);
+    const host = platform() as NodePlatform;
+    const wrapper = mountSearch(false);
+    await expect(wrapper.vm.takeCode({ value: ` ${code} ` })).resolves.toBe('again');
+    expect(host.feedback.toasts.map((t) => t.title)).toEqual([`未找到条码为 ${code} 的商品`]);
+    expect(wrapper.emitted('choose')).toBeUndefined();
+    wrapper.unmount();
+  });
+
+  it('reads a code with its camera and hands the goods over', async () => {
+    const host = platform() as NodePlatform;
+    host.camera.show([codePicture('ean_13', '4006381333931')]);
+    const wrapper = mountSearch(true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    (document.querySelector('[data-test="goods-search-scan"]') as HTMLElement).click();
+    await vi.waitUntil(() => wrapper.emitted('choose'));
+    expect(wrapper.emitted('choose')![0][0]).toMatchObject({ id: 201 });
+    await flushPromises();
+    expect(host.camera.running).toBe(0);
     wrapper.unmount();
   });
 });

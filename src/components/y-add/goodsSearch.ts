@@ -1,6 +1,9 @@
+import { GoodsCodeLookup } from '@/common/sqlite/api/GoodsCodeLookup';
 import { GoodsSync } from '@/common/sqlite/api/GoodsSync';
 import type { GoodsRecord } from '@/common/sqlite/api/goodsQueries';
-import { platform } from '@/platform';
+import { t } from '@/locale';
+import { addScanMessages } from '@/locale/scan';
+import { platform, type CodeFormat } from '@/platform';
 import { DisplaySettingsService } from '@/services/displaySettingsService';
 import { error } from '@/shared/log';
 import { present } from '@/utils/values';
@@ -32,6 +35,7 @@ export function createGoodsSearchState(): GoodsSearchState {
 export interface GoodsSearchDeps {
   goods?: GoodsSource;
   settings?: DisplaySettingsService;
+  lookup?: Pick<GoodsCodeLookup, 'find'>;
 }
 
 async function loadPage(state: GoodsSearchState, page: number, deps: GoodsSearchDeps): Promise<void> {
@@ -79,6 +83,50 @@ export function searchGoods(state: GoodsSearchState, keyword: string, deps: Good
 export function loadMoreGoods(state: GoodsSearchState, deps: GoodsSearchDeps = {}): Promise<void> {
   if (state.loading || !state.more) return Promise.resolve();
   return loadPage(state, state.page + 1, deps);
+}
+
+/**
+ * The goods a scanned or typed code finds, as the list would show them (goods the display settings hide are not
+ * offered); null when the lookup failed, which is said in a toast. A code that finds nothing is said too.
+ */
+export async function goodsForCode(
+  state: GoodsSearchState,
+  code: { value: string; format?: CodeFormat },
+  deps: GoodsSearchDeps = {},
+): Promise<GoodsRecord[] | null> {
+  addScanMessages();
+  const lookup = deps.lookup ?? new GoodsCodeLookup();
+  const settings = deps.settings ?? DisplaySettingsService.getInstance();
+  let shown: GoodsRecord[];
+  try {
+    const answer = await lookup.find(code.value, code.format);
+    if (answer.code !== 10000) throw new Error(answer.msg);
+    await settings.loadSettings();
+    state.showStock = settings.getSettings().displayStockInfo;
+    shown = settings.filterGoodsList(answer.data.goods.map((row) => settings.processGoodsDisplay(row)));
+  } catch (e) {
+    error('条码商品查找失败', e);
+    platform().feedback.toast({ title: t('scan.lookupFailed'), icon: 'none', duration: TOAST_MS });
+    return null;
+  }
+  if (shown.length === 0) {
+    platform().feedback.toast({
+      title: t('scan.notFound', { code: code.value.trim() }),
+      icon: 'none',
+      duration: TOAST_MS,
+    });
+  }
+  return shown;
+}
+
+/** The goods of one code as the whole list, the code as its keyword; any load still running is dropped. */
+export function showCodeResults(state: GoodsSearchState, value: string, rows: GoodsRecord[]): void {
+  state.generation++;
+  state.loading = false;
+  state.keyword = value;
+  state.rows = rows;
+  state.page = 1;
+  state.more = false;
 }
 
 /** What a row shows: the stored picture first, the display name, the display price. */

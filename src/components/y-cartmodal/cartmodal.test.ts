@@ -144,6 +144,14 @@ describe('quantity dialog: what it hands over', () => {
     for (const key of ['2', '5', 'Backspace', '8', 'Enter']) await panel.trigger('keydown', { key });
     expect(d.handed()).toEqual([{ goods_id: 501, num: '168.00', package_num: '28', wrap_num: 6 }]);
   });
+
+  it('leaves alone an Enter the app has already acted on, such as the one ending a hardware scanner’s code', async () => {
+    const d = await open();
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    enter.preventDefault();
+    d.wrapper.find('[data-test="cart-modal"]').element.dispatchEvent(enter);
+    expect(d.handed()).toEqual([]);
+  });
 });
 
 describe('quantity dialog: facts, units and size', () => {
