@@ -155,6 +155,11 @@ export interface SheetSources {
   storeLogo?: (url: unknown) => Promise<string | null>;
 }
 
+/** Keeps a copy of the selected shop's logo while the tablet is online, for the sheets it makes offline later. */
+export function keepShopLogo(): Promise<string | null> {
+  return storeShopLogo(selectedShop()?.shop_info?.logo);
+}
+
 /** The sheet of the saved order, in the language given; undefined when there is no such saved order. */
 export async function loadOrderSheet(
   orderId: unknown,

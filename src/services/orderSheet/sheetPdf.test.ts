@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/app';
+import { configure } from '@/config';
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { setLocale } from '@/locale';
 import { installPlatform } from '@/platform';
@@ -147,7 +148,9 @@ describe('the shop logo', () => {
   beforeEach(() => setStorage(StorageKeys.shopInfo, SHOP));
 
   it('is kept on the tablet when first fetched and stands on sheets made offline afterwards', async () => {
-    const url = `${server.url}/files/shops/1/logo.png`;
+    // the service names it by its path
+    configure({ serverBaseUrl: server.url });
+    const url = '/files/shops/1/logo.png';
     const stored = await storeShopLogo(url);
     expect(stored).not.toBeNull();
     await server.close();

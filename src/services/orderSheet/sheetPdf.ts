@@ -283,11 +283,12 @@ class SheetDrawing {
       this.text(value, RIGHT, TEXT, INK, 'right');
       this.y -= LINE;
     }
-    this.y -= 6;
+    // a rule under the last total, well clear of the amount to pay below it
     if (!this.dry) {
-      const y = this.y + LINE - 2;
+      const y = this.y + LINE - 5;
       this.page.drawLine({ start: { x: labelX, y }, end: { x: RIGHT, y }, thickness: 0.6, color: RULE });
     }
+    this.y -= 8;
     this.text(labels.totals.total, labelX, 12);
     this.text(sheet.totals.total, RIGHT, 13, INK, 'right');
     this.y -= 18;

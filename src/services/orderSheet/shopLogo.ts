@@ -1,3 +1,4 @@
+import { serverAddress } from '@/config';
 import { platform } from '@/platform';
 import { log } from '@/shared/log';
 import { md5 } from '@/utils/tool';
@@ -14,14 +15,22 @@ function storedPath(url: string): string {
   return `${LOGO_FOLDER}/${md5(url)}${extension}`;
 }
 
+/** A web address or a path on the ordering service; anything else (empty, another scheme) is no logo. */
+function logoAddress(url: unknown): string | null {
+  if (typeof url !== 'string') return null;
+  const address = serverAddress(url.trim());
+  return /^https?:\/\//i.test(address) || /^\/(?!\/)/.test(address) ? address : null;
+}
+
 /** The stored copy of the logo at `url` (fetched now when missing), or null when there is none to be had. */
 export async function storeShopLogo(url: unknown): Promise<string | null> {
-  if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) return null;
+  const address = logoAddress(url);
+  if (!address) return null;
   const { files } = platform();
-  const path = storedPath(url);
+  const path = storedPath(address);
   try {
     if (await files.exists(path)) return path;
-    const result = await files.download(url, path, DOWNLOAD_TIMEOUT_MS).promise;
+    const result = await files.download(address, path, DOWNLOAD_TIMEOUT_MS).promise;
     return result.statusCode === 200 ? path : null;
   } catch (e) {
     // offline before the first sheet: the sheet goes without the logo
