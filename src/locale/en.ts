@@ -626,6 +626,7 @@ const en: ForeignTree = {
     downloaded: 'PDF downloaded',
     loadFailed: 'Could not read the order',
     saveFailed: 'Could not save the PDF',
+    savedSheet: 'Sheet of the order just saved',
   },
 };
 

@@ -626,6 +626,7 @@ const es: ForeignTree = {
     downloaded: 'PDF descargado',
     loadFailed: 'No se pudo leer el pedido',
     saveFailed: 'No se pudo guardar el PDF',
+    savedSheet: 'Hoja del pedido recién guardado',
   },
 };
 

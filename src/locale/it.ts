@@ -627,6 +627,7 @@ const it: ForeignTree = {
     downloaded: 'PDF scaricato',
     loadFailed: "Impossibile leggere l'ordine",
     saveFailed: 'Impossibile salvare il PDF',
+    savedSheet: "Foglio dell'ordine appena salvato",
   },
 };
 

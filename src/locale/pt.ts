@@ -626,6 +626,7 @@ const pt: ForeignTree = {
     downloaded: 'PDF baixado',
     loadFailed: 'Não foi possível ler o pedido',
     saveFailed: 'Não foi possível salvar o PDF',
+    savedSheet: 'Folha do pedido recém-salvo',
   },
 };
 

@@ -632,6 +632,7 @@ const zh = {
     downloaded: 'PDF 已下载',
     loadFailed: '订单读取失败',
     saveFailed: '保存 PDF 失败',
+    savedSheet: '刚保存订单的订货单',
   },
 };
 

@@ -25,3 +25,17 @@ export async function logInAndSyncFirstShop(page: Page, url: string): Promise<vo
   await page.locator('.van-dialog__confirm').click();
   await page.locator('.van-toast__text', { hasText: '数据同步完成' }).first().waitFor({ timeout: 30000 });
 }
+
+/** The current order's "+": the goods found by its code and taken by piece through the quantity dialog. */
+export async function addGoodsByPiece(page: Page, goods: { id: number; code: string }, pieces: number): Promise<void> {
+  await page.locator(`${TOP} [data-test="add-goods"]`).click();
+  const search = page.locator('[data-test="goods-search"]');
+  await search.locator('input').fill(goods.code);
+  await search.locator('[data-test="goods-search-run"]').click();
+  await search.locator(`.y-add__row[data-goods="${goods.id}"]`).click();
+  const dialog = page.locator('[data-test="cart-modal"]');
+  await dialog.locator('[data-unit="0"]').click();
+  for (const key of String(pieces)) await dialog.locator(`[data-key="${key}"]`).click();
+  await dialog.locator('[data-test="confirm"]').click();
+  await dialog.waitFor({ state: 'detached' });
+}

@@ -1,14 +1,10 @@
-import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { mkdirSync, rmSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
-import { TOP, logInAndSyncFirstShop, waitForTop as waitForRoute } from './appJourney';
+import { TOP, addGoodsByPiece, logInAndSyncFirstShop, waitForTop as waitForRoute } from './appJourney';
 import { launchBrowser } from './browser';
-import { ensureBuilt } from './harness';
-import { harnessConfig } from './vite.harness.config';
+import { appWithPages } from './harness';
 
 // A representative takes an order in Chromium: twelve goods from the product list by pack and box and from the
 // current order's search by piece, quantities changed in the drawer, a line deleted, the client's address given
@@ -111,16 +107,7 @@ async function pressLong(target: Locator): Promise<void> {
 
 /** The current order's "+": the goods found by its code, taken by piece. */
 async function addByPiece(n: number, pieces: number): Promise<void> {
-  await inTop('[data-test="add-goods"]').click();
-  const search = page.locator('[data-test="goods-search"]');
-  await search.locator('input').fill(goods(n).code);
-  await search.locator('[data-test="goods-search-run"]').click();
-  await search.locator(`.y-add__row[data-goods="${goods(n).id}"]`).click();
-  const dialog = page.locator('[data-test="cart-modal"]');
-  await dialog.locator('[data-unit="0"]').click();
-  for (const key of String(pieces)) await dialog.locator(`[data-key="${key}"]`).click();
-  await dialog.locator('[data-test="confirm"]').click();
-  await dialog.waitFor({ state: 'detached' });
+  await addGoodsByPiece(page, goods(n), pieces);
   add(n, pieces);
 }
 
@@ -144,11 +131,7 @@ async function screenshots(name: string): Promise<void> {
 beforeAll(async () => {
   mkdirSync('test-results', { recursive: true });
   // the app as built, and beside it on the same origin the page that reads its database
-  site = mkdtempSync(join(tmpdir(), 'vantrel-order-site-'));
-  cpSync(ensureBuilt(), site, { recursive: true });
-  const check = harnessConfig(['orderCheck']);
-  await build({ ...check, configFile: false });
-  cpSync(check.build.outDir, site, { recursive: true });
+  site = await appWithPages(['orderCheck']);
   server = await startServer({
     port: 0,
     distDir: site,

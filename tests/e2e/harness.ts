@@ -1,9 +1,12 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
 import { startServer } from '../../server/app';
 import type { SeedOptions } from '../../server/seed';
+import { harnessConfig } from './vite.harness.config';
 
 export { launchBrowser } from './browser';
 
@@ -25,4 +28,14 @@ export function ensureBuilt(): string {
 export async function startApp(seed: SeedOptions = SMALL_SEED): Promise<{ url: string; close(): Promise<void> }> {
   const server = await startServer({ port: 0, distDir: ensureBuilt(), seed, demoBinding: true });
   return { url: server.url, close: () => server.close() };
+}
+
+/** The built client copied to a folder of its own, with the named test pages built beside it on its origin. */
+export async function appWithPages(pages: string[]): Promise<string> {
+  const site = mkdtempSync(join(tmpdir(), 'vantrel-site-'));
+  cpSync(ensureBuilt(), site, { recursive: true });
+  const config = harnessConfig(pages);
+  await build({ ...config, configFile: false });
+  cpSync(config.build.outDir, site, { recursive: true });
+  return site;
 }

@@ -13,7 +13,7 @@ interface TextItem {
 /** The text of each page, one entry per printed line, top to bottom; pieces closer than a space are joined. */
 export async function pdfLines(bytes: Uint8Array): Promise<string[][]> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const doc = await pdfjs.getDocument({ data: bytes.slice(), verbosity: 0, disableFontFace: true }).promise;
+  const doc = await pdfjs.getDocument({ data: Uint8Array.from(bytes), verbosity: 0, disableFontFace: true }).promise;
   const pages: string[][] = [];
   for (let n = 1; n <= doc.numPages; n++) {
     const content = await (await doc.getPage(n)).getTextContent();

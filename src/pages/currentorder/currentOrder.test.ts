@@ -246,6 +246,8 @@ describe('current order: saving', () => {
     ]);
     expect(toasts()).toEqual(['保存订单成功']);
     expect([state.mode, state.remark, state.lines.length, state.summary[3].value]).toEqual([0, '', 0, '0.00']);
+    // its order sheet is offered
+    expect(state.savedOrderId).toBe(saved[0].native_id);
     expect((await cartRow()).native_id).not.toBe(saved[0].native_id);
   });
 
@@ -259,6 +261,7 @@ describe('current order: saving', () => {
     await order.save();
     expect(toasts()).toEqual(['购物车状态不正确']);
     expect(state.lines).toHaveLength(1);
+    expect(state.savedOrderId).toBeNull();
   });
 
   it('a failed save says so', async () => {

@@ -64,6 +64,9 @@ export interface CurrentOrderState {
   drawerLine: CartRecord | null;
   addressOpen: boolean;
   saving: boolean;
+  /** The order saved last on this screen, whose order sheet it offers; null before the first save. */
+  savedOrderId: number | null;
+  sheetOpen: boolean;
   /** An add from the dialog or the drawer is running. */
   adding: boolean;
   deleting: boolean;
@@ -90,6 +93,8 @@ export function createCurrentOrderState(): CurrentOrderState {
     drawerLine: null,
     addressOpen: false,
     saving: false,
+    savedOrderId: null,
+    sheetOpen: false,
     adding: false,
     deleting: false,
     settingAddress: false,
@@ -469,6 +474,7 @@ export function createCurrentOrder(
         feedback().hideLoading();
       }
       if (!succeeded(answer)) return toast(textOf(answer, '保存订单失败'));
+      state.savedOrderId = Number(cartId);
       resetAfterSave();
       toast(textOf(answer, '保存订单成功'), 'success');
       await refresh();
