@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultLiteral, parseColumnDefsFromCreateSql, tableNameOfCreateSql } from './columnDefs';
+import { bindableDefault, defaultLiteral, parseColumnDefsFromCreateSql, tableNameOfCreateSql } from './columnDefs';
 
 describe('parseColumnDefsFromCreateSql', () => {
   it.each([
@@ -54,5 +54,21 @@ describe('defaultLiteral', () => {
     ["it's", "'it''s'"],
   ])('%s', (value, literal) => {
     expect(defaultLiteral(value)).toBe(literal);
+  });
+});
+
+describe('bindableDefault', () => {
+  it.each([
+    [null, { value: null }],
+    ['NULL', { value: null }],
+    ['2', { value: 2 }],
+    ['-0.5', { value: -0.5 }],
+    ["'it''s'", { value: "it's" }],
+    ["''", { value: '' }],
+    ['TRUE', { value: 1 }],
+    ['CURRENT_TIMESTAMP', null],
+    ["(upper('x'))", null],
+  ])('%s', (text, expected) => {
+    expect(bindableDefault(text)).toEqual(expected);
   });
 });

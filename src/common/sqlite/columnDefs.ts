@@ -66,3 +66,22 @@ const BARE_DEFAULT = /^(?:[-+]?\d+(?:\.\d+)?|NULL|TRUE|FALSE|CURRENT_TIME|CURREN
 export function defaultLiteral(value: string): string {
   return BARE_DEFAULT.test(value) ? value : `'${value.replace(/'/g, "''")}'`;
 }
+
+/** A declared default that a statement can bind in place of a missing value. */
+export type BindableDefault = { value: string | number | null };
+
+const NUMBER_LITERAL = /^[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?$/;
+
+/**
+ * The value of a column's default as `PRAGMA table_info` reports it (SQL text, null when none): NULL, a
+ * number, a text literal or TRUE/FALSE. Null for an expression such as CURRENT_TIMESTAMP, which only the
+ * engine can evaluate.
+ */
+export function bindableDefault(text: string | null | undefined): BindableDefault | null {
+  if (text === null || text === undefined || /^NULL$/i.test(text)) return { value: null };
+  if (NUMBER_LITERAL.test(text)) return { value: Number(text) };
+  if (/^TRUE$/i.test(text)) return { value: 1 };
+  if (/^FALSE$/i.test(text)) return { value: 0 };
+  const quoted = /^'((?:[^']|'')*)'$/s.exec(text);
+  return quoted ? { value: quoted[1].replace(/''/g, "'") } : null;
+}

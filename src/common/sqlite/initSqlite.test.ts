@@ -136,18 +136,41 @@ describe('statement builders', () => {
     await expect(db.batchUpdate([], 'goods')).rejects.toThrow('批量更新数据不能为空');
   });
 
-  it('batchInsert takes the union of the row fields, NULL where a row lacks one, and leaves the rows alone', async () => {
+  it('batchInsert takes the union of the row fields, the declared default where a row lacks one, and leaves the rows alone', async () => {
     const rows = [
-      { id: 1, name: 'a', junk: true },
-      { id: 2, stock: 4 },
+      { id: 1, name: 'a', is_new: 1, is_delete: 2, junk: true },
+      { id: 2, stock: 4, is_new: null },
     ];
     await run(await db.batchInsert(rows, 'goods'));
-    expect(rows[0]).toEqual({ id: 1, name: 'a', junk: true });
-    expect(await db.selectSql('SELECT id, name, stock FROM goods ORDER BY id')).toEqual([
-      { id: 1, name: 'a', stock: null },
-      { id: 2, name: null, stock: 4 },
+    expect(rows[0]).toEqual({ id: 1, name: 'a', is_new: 1, is_delete: 2, junk: true });
+    expect(await db.selectSql('SELECT id, name, stock, is_new, is_delete FROM goods ORDER BY id')).toEqual([
+      { id: 1, name: 'a', stock: null, is_new: 1, is_delete: 2 },
+      // a value sent as null stays NULL; only a missing one takes the default
+      { id: 2, name: null, stock: 4, is_new: null, is_delete: 1 },
     ]);
     await expect(db.batchInsert([], 'goods')).rejects.toThrow('批量插入数据不能为空');
+  });
+
+  it('batchInsert takes the defaults of the live table, leaving expression defaults to the engine, in row order', async () => {
+    await db.executeSql('DROP TABLE goods_category');
+    await db.executeSql(
+      "CREATE TABLE goods_category (native_id INTEGER PRIMARY KEY AUTOINCREMENT, id INTEGER, name TEXT DEFAULT 'sin nombre', sort INTEGER DEFAULT 7, stamp TEXT DEFAULT (upper('x') || 'y'))",
+    );
+    const rows = [
+      { id: 1, name: "Tom's", sort: 1, stamp: 's1' },
+      { id: 2 },
+      { id: 3, stamp: 's3' },
+      { id: 4 },
+    ];
+    const statements = await db.batchInsertStatements(rows, 'goods_category');
+    for (const s of statements) await run(s);
+    expect(statements).toHaveLength(4);
+    expect(await db.selectSql('SELECT id, name, sort, stamp FROM goods_category ORDER BY native_id')).toEqual([
+      { id: 1, name: "Tom's", sort: 1, stamp: 's1' },
+      { id: 2, name: 'sin nombre', sort: 7, stamp: 'Xy' },
+      { id: 3, name: 'sin nombre', sort: 7, stamp: 's3' },
+      { id: 4, name: 'sin nombre', sort: 7, stamp: 'Xy' },
+    ]);
   });
 
   it('splits multi-row inserts at the bound-value limit of the engine', async () => {

@@ -1,7 +1,13 @@
 import { platform, type SqliteDriver, type SqlRow, type SqlRunResult, type SqlStepResult } from '@/platform';
 import { error, log, warn } from '@/shared/log';
 import { selectedShop, selectedShopId } from '@/utils/selectedShop';
-import { defaultLiteral, parseColumnDefsFromCreateSql, tableNameOfCreateSql, type ColumnDef } from './columnDefs';
+import {
+  bindableDefault,
+  defaultLiteral,
+  parseColumnDefsFromCreateSql,
+  tableNameOfCreateSql,
+  type ColumnDef,
+} from './columnDefs';
 import { planPagedQuery, type PagedQuery, type Paging } from './pagedQuery';
 import { assertTableName, FIXED_MIGRATIONS, INDEX_STATEMENTS, TABLE_STATEMENTS, type TableName } from './schema';
 import {
@@ -19,6 +25,7 @@ import {
   multiRowInsertStatements,
   updateStatement,
   updateStatements,
+  type ColumnDefaults,
   type DbRecord,
   type SqlStatement,
 } from './statementBuilders';
@@ -50,17 +57,23 @@ const SCHEMA_CHANGE = /^\s*(?:CREATE|ALTER|DROP|ROLLBACK)\b/i;
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-const definedColumnsCache = new Map<TableName, string[]>();
+const definedColumnsCache = new Map<TableName, ColumnDef[]>();
 
 /** The columns the schema defines for a table. */
-function definedColumns(table: TableName): string[] {
+function definedColumns(table: TableName): ColumnDef[] {
   let columns = definedColumnsCache.get(table);
   if (!columns) {
     const statement = TABLE_STATEMENTS.find((s) => tableNameOfCreateSql(s) === table) ?? '';
-    columns = parseColumnDefsFromCreateSql(statement).map((d) => d.name);
+    columns = parseColumnDefsFromCreateSql(statement);
     definedColumnsCache.set(table, columns);
   }
   return columns;
+}
+
+/** A column as PRAGMA table_info reports it: its name and its declared default as SQL text. */
+interface TableColumn {
+  name: string;
+  dflt_value: string | null;
 }
 
 let shared: SqliteDatabase | null = null;
@@ -76,7 +89,7 @@ export class SqliteDatabase implements SqlExecutor {
   private initializing: Promise<boolean> | null = null;
   private readonly scope: SqlScope;
   // Every statement builder needs the table's columns; reading them costs two trips to the database.
-  private readonly columnCache = new Map<string, string[]>();
+  private readonly columnCache = new Map<string, readonly TableColumn[]>();
 
   static getInstance(): SqliteDatabase {
     shared ??= new SqliteDatabase();
@@ -265,8 +278,12 @@ export class SqliteDatabase implements SqlExecutor {
    * as well.
    */
   async getCurrentTableColumns(table: string): Promise<string[]> {
+    return (await this.tableInfo(table)).map((c) => c.name);
+  }
+
+  private async tableInfo(table: string): Promise<readonly TableColumn[]> {
     const cached = this.columnCache.get(table);
-    if (cached) return [...cached];
+    if (cached) return cached;
     try {
       await this.openIfClosed();
       const sqlite = this.driver();
@@ -279,10 +296,13 @@ export class SqliteDatabase implements SqlExecutor {
         log(`表 ${table} 不存在，返回空字段列表`);
         return [];
       }
-      const rows = await sqlite.select(this.dbName, 'SELECT name FROM pragma_table_info(?)', [table]);
-      const columns = rows.map((r) => String(r.name));
+      const rows = await sqlite.select(this.dbName, 'SELECT name, dflt_value FROM pragma_table_info(?)', [table]);
+      const columns = rows.map((r) => ({
+        name: String(r.name),
+        dflt_value: r.dflt_value === null ? null : String(r.dflt_value),
+      }));
       this.columnCache.set(table, columns);
-      return [...columns];
+      return columns;
     } catch (e) {
       error(`读取表 ${table} 字段失败:`, messageOf(e));
       return [];
@@ -291,10 +311,15 @@ export class SqliteDatabase implements SqlExecutor {
 
   /** Present columns; where none can be read, the schema's own columns (names never come from the record). */
   private async columnsOf(table: TableName): Promise<ReadonlySet<string>> {
-    const present = await this.getCurrentTableColumns(table);
-    if (present.length > 0) return new Set(present);
+    return new Set((await this.columnDefaultsOf(table)).keys());
+  }
+
+  /** Present columns with their declared defaults, read from the live table (older tables may differ). */
+  private async columnDefaultsOf(table: TableName): Promise<ColumnDefaults> {
+    const present = await this.tableInfo(table);
+    if (present.length > 0) return new Map(present.map((c) => [c.name, bindableDefault(c.dflt_value)]));
     log(`表 ${table} 字段列表为空，跳过字段验证`);
-    return new Set(definedColumns(table));
+    return new Map(definedColumns(table).map((c) => [c.name, bindableDefault(c.defaultValue)]));
   }
 
   // ---- running SQL ----
@@ -336,7 +361,7 @@ export class SqliteDatabase implements SqlExecutor {
   async batchInsertStatements(rows: readonly DbRecord[], table: string = 'goods'): Promise<SqlStatement[]> {
     const name = assertTableName(table);
     if (!Array.isArray(rows) || rows.length === 0) throw new Error('批量插入数据不能为空');
-    return multiRowInsertStatements(name, rows, await this.columnsOf(name));
+    return multiRowInsertStatements(name, rows, await this.columnDefaultsOf(name));
   }
 
   /** Fields that are not columns are removed from `record` itself. */

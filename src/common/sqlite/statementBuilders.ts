@@ -1,3 +1,4 @@
+import type { BindableDefault } from './columnDefs';
 import type { TableName } from './schema';
 
 // Statements built from plain records. Table and column names reach the SQL text only after they were
@@ -38,27 +39,54 @@ export function insertStatement(table: TableName, record: DbRecord, columns: Rea
   };
 }
 
+/** Each column of a table with its declared default; null where the default is an expression. */
+export type ColumnDefaults = ReadonlyMap<string, BindableDefault | null>;
+
+const lacks = (row: DbRecord | undefined, field: string) => row?.[field] === undefined;
+
 /**
- * Multi-row INSERTs over the union of the rows' column fields (first appearance order; a missing field is
- * NULL). Rows are not changed. Split so that no statement binds more than MAX_BOUND_VALUES values.
+ * Multi-row INSERTs over the union of the rows' column fields (first appearance order). A row that lacks a
+ * field gets the column's declared default, as a single-row INSERT would; where that default is an
+ * expression, the rows lacking it go to statements without the column. Rows are not changed. Split so that
+ * no statement binds more than MAX_BOUND_VALUES values.
  */
 export function multiRowInsertStatements(
   table: TableName,
   rows: readonly DbRecord[],
-  columns: ReadonlySet<string>,
+  columns: ColumnDefaults,
 ): SqlStatement[] {
   const fieldSet = new Set<string>();
   for (const row of rows) for (const field of Object.keys(row ?? {})) if (columns.has(field)) fieldSet.add(field);
   const fields = [...fieldSet];
   if (fields.length === 0) throw new Error(`No valid fields to insert into table ${table}`);
+  const engineDefaulted = fields.filter((f) => columns.get(f) === null);
+  const statements: SqlStatement[] = [];
+  let start = 0;
+  while (start < rows.length) {
+    const omitted = engineDefaulted.filter((f) => lacks(rows[start], f));
+    const sameShape = (row: DbRecord | undefined) =>
+      engineDefaulted.every((f) => lacks(row, f) === omitted.includes(f));
+    let end = start + 1;
+    while (end < rows.length && sameShape(rows[end])) end++;
+    const own = fields.filter((f) => !omitted.includes(f));
+    statements.push(...insertsOf(table, rows.slice(start, end), own, columns));
+    start = end;
+  }
+  return statements;
+}
+
+function insertsOf(table: TableName, rows: readonly DbRecord[], fields: string[], columns: ColumnDefaults) {
+  const fallback = fields.map((f) => columns.get(f)?.value ?? null);
   const rowsPerStatement = Math.floor(MAX_BOUND_VALUES / fields.length);
   const group = `(${placeholders(fields.length)})`;
   const head = `INSERT INTO ${quote(table)} (${fields.map(quote).join(', ')}) VALUES `;
   const statements: SqlStatement[] = [];
-  for (let start = 0; start < rows.length; start += rowsPerStatement) {
-    const part = rows.slice(start, start + rowsPerStatement);
+  for (let first = 0; first < rows.length; first += rowsPerStatement) {
+    const part = rows.slice(first, first + rowsPerStatement);
     const values: unknown[] = [];
-    for (const row of part) for (const f of fields) values.push(row?.[f]);
+    for (const row of part) {
+      fields.forEach((f, i) => values.push(lacks(row, f) ? fallback[i] : row[f]));
+    }
     statements.push({ sql: head + new Array<string>(part.length).fill(group).join(', '), values });
   }
   return statements;
