@@ -164,11 +164,40 @@ describe('fault switches', () => {
     }
   });
 
+  it('removes or replaces one field of the answers of a path, also with JSON it could not serialise itself', async () => {
+    const session = await login(server, 'field-dev');
+    const goods = () =>
+      session.call<{ CategoryList?: unknown[]; goods_list: Record<string, unknown>[] }>(
+        '/promoter/sync/getSyncGoodsList',
+        { shop_id: 1 },
+      );
+    const deep = '['.repeat(20_000) + ']'.repeat(20_000);
+    try {
+      server.setFaults({ answerField: { field: 'data.CategoryList' }, paths: ['/promoter/sync/getSyncGoodsList'] });
+      const stripped = await goods();
+      expect(stripped.data).not.toHaveProperty('CategoryList');
+      expect(stripped.data.goods_list.length).toBeGreaterThan(0);
+      expect((await session.call('/promoter/user/getUserInfo')).data).toHaveProperty('phone');
+
+      server.setFaults({ answerField: { field: 'data.goods_list.1.price_list', json: deep } });
+      const replaced = await goods();
+      let depth = 0;
+      for (let v: unknown = replaced.data.goods_list[1].price_list; Array.isArray(v); v = v[0]) depth++;
+      expect(depth).toBe(20_000);
+      expect(replaced.data.goods_list[0].price_list).toEqual(expect.any(String));
+    } finally {
+      server.setFaults({});
+    }
+  });
+
   it('reads the switches from the environment', () => {
     expect(faultsFromEnv({ FAULT_CODE: '10005', FAULT_PATHS: '/a, /files/*', FAULT_CUT_PICTURES: '1' })).toEqual({
       code: 10005,
       paths: ['/a', '/files/*'],
       cutPictures: true,
+    });
+    expect(faultsFromEnv({ FAULT_FIELD: 'data.goods_list', FAULT_FIELD_JSON: '[]' })).toEqual({
+      answerField: { field: 'data.goods_list', json: '[]' },
     });
     expect(faultsFromEnv({})).toEqual({});
   });

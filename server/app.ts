@@ -14,7 +14,7 @@ import type { ServiceContext } from './context';
 import { isEmpty, openDatabase, type Db } from './db/open';
 import { CODE, fail } from './envelope';
 import { answerConnectionError, answerError, answerFrameworkError } from './errors';
-import { applyFaults, faultsFromEnv, type FaultOptions } from './faults';
+import { alterAnswer, applyFaults, faultsFromEnv, type FaultOptions } from './faults';
 import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/addresses';
 import { deletionRoutes } from './routes/deletion';
@@ -117,8 +117,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   app.addHook('onRequest', async (request, reply) => {
     if (await applyFaults(ctx.faults, request, reply)) return reply;
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
+    return alterAnswer(ctx.faults, request, payload);
   });
   app.setErrorHandler(answerError);
   limitJsonDepth(app, options.bodyLimit ?? DEFAULT_BODY_LIMIT);
