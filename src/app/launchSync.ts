@@ -1,3 +1,4 @@
+import { failedStepsNotice } from '@/common/sqlite/api/FullSync';
 import { platform } from '@/platform';
 import { error } from '@/shared/log';
 import { appServices, type AppServices } from './services';
@@ -78,7 +79,9 @@ export async function launchSync(services: AppServices = appServices()): Promise
     }
 
     await reloadStoresAfterSync(services);
-    report('数据同步完成', 'success');
+    // a step the server refused does not fail the sync, but the representative is told which one
+    const notice = failedStepsNotice(result);
+    report(notice ?? '数据同步完成', notice ? 'none' : 'success');
     syncPicturesLater(services);
     return true;
   } catch (err) {

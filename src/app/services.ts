@@ -1,4 +1,4 @@
-import { FullSync } from '@/common/sqlite/api/FullSync';
+import { FullSync, type FullSyncSteps } from '@/common/sqlite/api/FullSync';
 import { ImgSync } from '@/common/sqlite/api/ImgSync';
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { useCategoryStore } from '@/store/category';
@@ -12,6 +12,7 @@ export interface SyncAllResult {
   success: boolean;
   msg?: string;
   isNetworkError?: boolean;
+  steps?: FullSyncSteps;
 }
 
 export interface DatabaseService {

@@ -239,6 +239,18 @@ describe('sync offered at start-up', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a sync with refused steps still reloads the stores, and its toast names the steps that failed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const steps = {
+      goods: { success: false, msg: '同步失败: 服务器应答缺少 goods_list' },
+      addresses: { success: true, msg: '同步成功: 新增0条, 更新0条, 删除0条' },
+      settings: { success: false, msg: '同步失败: 服务暂时不可用' },
+    };
+    const calls = await confirmSync({ code: 10000, success: true, steps });
+    expect(p.feedback.toasts).toEqual([{ title: '分类和商品、设置同步失败', icon: 'none', duration: 2000 }]);
+    expect(calls).toContain('goods.reloadAfterSync(true)');
+  });
+
   it.each([
     ['code 10000 without success', { code: 10000, success: false }, '数据同步失败'],
     ['a failure code', { code: 10005, success: false }, '数据同步失败'],

@@ -1,5 +1,5 @@
 import { CartSync } from '@/common/sqlite/api/CartSync';
-import { SettingSync } from '@/common/sqlite/api/SettingSync';
+import { imageFilterOf, SettingSync } from '@/common/sqlite/api/SettingSync';
 import { getStorage, setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { log, warn } from '@/shared/log';
@@ -67,13 +67,6 @@ function parsePriceList(value: unknown): Row[] {
   }
 }
 
-/** The picture filter the server imposes (`show_goods_type` 1: only goods in stock, 2: all); null when free. */
-export function pictureFilterLock(row: Row): 1 | 2 | null {
-  if (!present(row.show_goods_type)) return null;
-  const lock = Number(row.show_goods_type);
-  return lock === 1 ? 2 : lock === 2 ? 1 : null;
-}
-
 /**
  * The price level shown: the last one chosen (`showSellingPrice`), else the shop's preset level
  * (`not_select_sell_num`), else 1.
@@ -84,7 +77,6 @@ export function sellingLevelOf(row: Row): number {
 
 /** The display record of a settings row; `can_view_inventory` decides the stock until the user has chosen. */
 export function displaySettingsOf(row: Row, stockSetByUser: boolean): DisplaySettings {
-  const ownFilter = Number(row.imageFilterDisplay) === 2 ? 2 : 1;
   return {
     displayStockInfo:
       !stockSetByUser && present(row.can_view_inventory) ? isOne(row.can_view_inventory) : isOne(row.displayStockInfo),
@@ -93,7 +85,7 @@ export function displaySettingsOf(row: Row, stockSetByUser: boolean): DisplaySet
     dontShowDiscountPrice: isOne(row.dontShowDiscountPrice),
     dontShowZeroPrice: isOne(row.dontShowZeroPrice),
     dontShowEmptySeries: isOne(row.dontShowEmptySeries),
-    imageFilterDisplay: pictureFilterLock(row) ?? ownFilter,
+    imageFilterDisplay: imageFilterOf(row),
     showSellingPrice: sellingLevelOf(row),
     markedProduct: Number(row.markedProduct) || 1,
     productNameDisplay: Number(row.default_product_name) || 1,

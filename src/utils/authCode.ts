@@ -3,6 +3,9 @@ import { platform } from '@/platform';
 // Access codes are kept only as salted PBKDF2-SHA-256 digests, in the text form
 // pbkdf2-sha256$<iterations>$<salt, base64>$<hash, base64>, and checked by digest.
 
+/** The settings columns that hold an access code, always as its digest. */
+export const ACCESS_CODE_COLUMNS = ['auth_password', 'user_auth_password'] as const;
+
 const SCHEME = 'pbkdf2-sha256';
 const ITERATIONS = 100_000;
 const SALT_BYTES = 16;

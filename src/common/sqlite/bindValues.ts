@@ -17,3 +17,22 @@ export function toSqlValue(value: unknown): SqlValue {
 export function toSqlValues(values: readonly unknown[] | undefined): SqlValue[] {
   return (values ?? []).map(toSqlValue);
 }
+
+/**
+ * The first of `fields` whose value in `record` cannot be bound, with the reason (a list nested too deep to
+ * write as JSON text, for instance); null when every one can.
+ */
+export function unbindableField(
+  record: Record<string, unknown>,
+  fields: Iterable<string>,
+): { field: string; reason: string } | null {
+  for (const field of fields) {
+    if (!(field in record)) continue;
+    try {
+      toSqlValue(record[field]);
+    } catch (e) {
+      return { field, reason: e instanceof Error ? e.message : String(e) };
+    }
+  }
+  return null;
+}

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, platform } from '@/platform';
 import { nodePlatform, type NodePlatform } from '@/platform/node';
+import { hashAuthCode, verifyAuthCode } from '@/utils/authCode';
 import { SqliteDatabase } from './initSqlite';
 import { INDEX_STATEMENTS, TABLE_NAMES, TABLE_STATEMENTS } from './schema';
 
@@ -182,6 +183,41 @@ describe('createTables', () => {
 
     const second = await restart();
     expect(await snapshot(second)).toEqual(after);
+  });
+});
+
+describe('access codes of an older database', () => {
+  it('are turned into digests at start-up, so that the right code is accepted, and stay put after that', async () => {
+    const kept = await hashAuthCode('9999');
+    const { sqlite } = platform();
+    await sqlite.open('vantrel', '_doc/vantrel.db');
+    await sqlite.run('vantrel', TABLE_STATEMENTS[TABLE_NAMES.indexOf('promoters_setting')]);
+    await sqlite.run(
+      'vantrel',
+      "INSERT INTO promoters_setting (shop_id, auth_password, user_auth_password) VALUES (7, NULL, '1234'), (8, '5678', ''), (9, ?, NULL)",
+      [kept],
+    );
+    await sqlite.close('vantrel');
+
+    const db = await restart();
+    const codes = () =>
+      db.selectSql<{ auth_password: string | null; user_auth_password: string | null }>(
+        'SELECT auth_password, user_auth_password FROM promoters_setting ORDER BY shop_id',
+      );
+    const [own, admin, digested] = await codes();
+    expect(own.auth_password).toBeNull();
+    expect(await verifyAuthCode('1234', own.user_auth_password)).toBe(true);
+    expect(await verifyAuthCode('5678', admin.auth_password)).toBe(true);
+    expect(admin.user_auth_password).toBeNull();
+    expect(digested).toEqual({ auth_password: kept, user_auth_password: null });
+
+    const before = await codes();
+    await db.closeDatabaseIfOpen();
+    expect(
+      await (
+        await restart()
+      ).selectSql('SELECT auth_password, user_auth_password FROM promoters_setting ORDER BY shop_id'),
+    ).toEqual(before);
   });
 });
 

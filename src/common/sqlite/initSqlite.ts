@@ -1,4 +1,5 @@
 import { platform, type SqliteDriver, type SqlRow, type SqlRunResult, type SqlStepResult } from '@/platform';
+import { ACCESS_CODE_COLUMNS, storedAuthCode } from '@/utils/authCode';
 import { error, log, warn } from '@/shared/log';
 import { selectedShop, selectedShopId } from '@/utils/selectedShop';
 import {
@@ -187,6 +188,7 @@ export class SqliteDatabase implements SqlExecutor {
     await this.openDatabase();
     await this.enableWALMode();
     await this.createTables();
+    await this.digestClearAccessCodes();
     this.isInitialized = true;
     log('数据库初始化成功');
   }
@@ -253,6 +255,27 @@ export class SqliteDatabase implements SqlExecutor {
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
     log('数据表:', tables.map((t) => t.name).join(', '));
+  }
+
+  /** Older databases kept the access codes in the clear, which the keypad, checking digests only, refuses. */
+  private async digestClearAccessCodes(): Promise<void> {
+    try {
+      const rows = await this.selectSql(
+        'SELECT native_id, auth_password, user_auth_password FROM promoters_setting WHERE auth_password IS NOT NULL OR user_auth_password IS NOT NULL',
+      );
+      for (const row of rows) {
+        for (const column of ACCESS_CODE_COLUMNS) {
+          const digest = await storedAuthCode(row[column]);
+          if (digest === row[column]) continue;
+          await this.executeSql(`UPDATE promoters_setting SET "${column}" = ? WHERE native_id = ?`, [
+            digest,
+            row.native_id,
+          ]);
+        }
+      }
+    } catch (e) {
+      error('访问密码迁移失败:', messageOf(e));
+    }
   }
 
   parseColumnDefsFromCreateSql(sql: string): ColumnDef[] {

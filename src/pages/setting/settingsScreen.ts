@@ -1,4 +1,4 @@
-import { SettingSync, type SettingRow } from '@/common/sqlite/api/SettingSync';
+import { pictureFilterLock, SettingSync, type SettingRow } from '@/common/sqlite/api/SettingSync';
 import { LANGUAGES, t } from '@/locale';
 import { platform } from '@/platform';
 import {
@@ -12,7 +12,6 @@ import {
 } from '@/services/albumConfig';
 import {
   DisplaySettingsService,
-  pictureFilterLock,
   type DisplaySettingField,
   type DisplaySettings,
 } from '@/services/displaySettingsService';

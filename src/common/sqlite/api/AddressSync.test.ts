@@ -112,13 +112,25 @@ describe('local address changes', () => {
     ]);
   });
 
-  it('lists my addresses by default mark and newest first, with the number of pending changes', async () => {
+  it('lists my addresses by default mark and newest first with the pending changes, customer ones for type 1, all for others', async () => {
     await addresses().addAddress(mine({ name: 'old' }));
     await addresses().addAddress(mine({ name: 'default', is_default: 1 }));
     await addresses().addAddress(mine({ name: 'new', company_name: 'Otra' }));
     const listed = await addresses().getAddressList({ page: 1, page_size: 10, user_type: 2 });
     expect((listed.data as { data: { name: string }[] }).data.map((a) => a.name)).toEqual(['default', 'new', 'old']);
     expect(listed.syncTipCount).toBe(3);
+    await device.db.executeSql('INSERT INTO client_address (shop_id, client_user_id, name) VALUES (?, 9, ?)', [
+      shopId,
+      'customer',
+    ]);
+    const names = async (userType: number) =>
+      (
+        (await addresses().getAddressList({ page: 1, page_size: 10, user_type: userType })).data as {
+          data: { name: string }[];
+        }
+      ).data.map((a) => a.name);
+    expect(await names(1)).toEqual(['customer']);
+    expect(await names(3)).toEqual(['default', 'customer', 'new', 'old']);
     const searched = await addresses().getAddressList({ page: 1, page_size: 10, user_type: 2, keyword: ' otra ' });
     expect((searched.data as { data: { name: string }[] }).data.map((a) => a.name)).toEqual(['new']);
     expect(await addresses().getAddressList({ page: 1, user_type: 2 })).toEqual({
@@ -201,6 +213,38 @@ describe('syncAddressList', () => {
     expect(await select("SELECT id FROM client_address WHERE company_name = 'Durante'")).toEqual([{ id: null }]);
     expect(await pendingLog()).toHaveLength(1);
   });
+
+  it.each([
+    ['an edit', 'update'],
+    ['a delete', 'delete'],
+  ] as const)(
+    'keeps %s made while the server was answering, and sends it with the next sync',
+    async (_case, change) => {
+      await addresses().addAddress(mine({ company_name: 'Antes' }));
+      await addresses().syncAddressList();
+      const [stored] = await select("SELECT * FROM client_address WHERE company_name = 'Antes'");
+      session.server.setFaults({ delayMs: 200, paths: [ADDRESS_PATH] });
+      const sync = addresses().syncAddressList();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const done =
+        change === 'update'
+          ? await addresses().updateAddress({ ...stored, company_name: 'Durante' })
+          : await addresses().deleteAddress({ ...stored });
+      expect(done.code).toBe(10000);
+      expect((await sync).code).toBe(10000);
+
+      const shown = await select('SELECT id, company_name FROM client_address WHERE id = ?', [stored.id]);
+      expect(shown).toEqual(change === 'update' ? [{ id: stored.id, company_name: 'Durante' }] : []);
+      expect(await pendingLog()).toHaveLength(1);
+
+      session.server.setFaults({});
+      expect((await addresses().syncAddressList()).code).toBe(10000);
+      const onServer = session.server.db.prepare('SELECT company_name FROM addresses WHERE id = ?').all(stored.id);
+      expect(onServer).toEqual(change === 'update' ? [{ company_name: 'Durante' }] : []);
+      expect(await select('SELECT company_name FROM client_address WHERE id = ?', [stored.id])).toEqual(onServer);
+      expect(await pendingLog()).toEqual([]);
+    },
+  );
 
   it('keeps addresses and log when the server rejects the token', async () => {
     await addresses().syncAddressList();

@@ -3,8 +3,9 @@ import { error, warn } from '@/shared/log';
 import { failureText, isNetworkFailure, networkFailureError } from '@/utils/network';
 import { requestClient, type RequestClient } from '@/utils/request';
 import { selectedShop } from '@/utils/selectedShop';
-import { present } from '@/utils/values';
+import { isRecord, present } from '@/utils/values';
 import { migrateAddressPriceLevels, type PricedAddress } from './addressPriceMemory';
+import { assertStorable, requiredList } from './answerChecks';
 import { CartSync } from './CartSync';
 import { LOG_TYPE_ADDRESS_CHANGE, OperationLogService, type OperationLogRow } from './OperationLogService';
 
@@ -41,7 +42,7 @@ export interface AddressListQuery {
 
 /** What the server answered, with the log entries it was sent. */
 export type FetchedAddresses =
-  | { ok: true; entries: OperationLogRow[]; addressList: DbRecord[]; counts: SyncCounts; newestLocal: number }
+  | { ok: true; entries: OperationLogRow[]; addressList: DbRecord[]; counts: SyncCounts }
   | { ok: false; result: AddressResult };
 
 export interface AppliedAddresses {
@@ -59,6 +60,16 @@ function messageOf(e: unknown): string {
     if (typeof msg === 'string' && msg !== '') return msg;
   }
   return failureText(e);
+}
+
+/** The address a log entry carries as JSON text; an empty record when the text cannot be read. */
+function loggedAddress(data: unknown): Row {
+  try {
+    const parsed: unknown = typeof data === 'string' ? JSON.parse(data) : data;
+    return isRecord(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
 }
 
 /** The row to store from a form's record: the form's `postal_code` is kept in the column `pastal_code`. */
@@ -122,9 +133,6 @@ export class AddressSync {
       await this.ready();
       const listed = await this.operationLog.getTypeOperationLogList({ type: LOG_TYPE_ADDRESS_CHANGE, is_deal: 0 });
       if (!Array.isArray(listed)) throw new Error(listed.message);
-      const [{ newest }] = await this.db.selectSql<{ newest: number | null }>(
-        `SELECT MAX(native_id) AS newest FROM ${TABLE}`,
-      );
       const answer = await this.client.post<{ address_list?: unknown; syncResult?: Partial<SyncCounts> }>(
         ADDRESS_PATH,
         {
@@ -133,32 +141,42 @@ export class AddressSync {
       );
       // A rejected token (10002) comes back as a record too: nothing was applied, so nothing may be replaced.
       if (answer.code !== 10000) throw new Error(answer.msg);
+      const addressList = requiredList(answer.data, 'address_list');
+      await assertStorable(this.db, addressList, TABLE, '地址');
       const result = answer.data?.syncResult ?? {};
       return {
         ok: true,
         entries: listed,
-        addressList: Array.isArray(answer.data?.address_list) ? (answer.data.address_list as DbRecord[]) : [],
+        addressList,
         counts: { added: count(result.added), updated: count(result.updated), deleted: count(result.deleted) },
-        newestLocal: Number(newest ?? 0),
       };
     } catch (e) {
       return { ok: false, result: this.failure(e) };
     }
   }
 
-  /** The database half, on a transaction's handle; throws when the addresses could not be replaced. */
+  /**
+   * The database half, on a transaction's handle; throws when the addresses could not be replaced. Addresses
+   * changed on the tablet after the log was read keep their local state: the server has not seen those
+   * changes, and their log entries stay pending for the next sync.
+   */
   async applyAddressList(
     fetched: Extract<FetchedAddresses, { ok: true }>,
     sql: SqlExecutor = this.db,
   ): Promise<AppliedAddresses> {
     const shopId = this.db.getShopId();
     const previous = await sql.selectSql<PricedAddress>(`SELECT * FROM ${TABLE} WHERE shop_id = ?`, [shopId]);
-    // An address added on the tablet after the log was read was not sent: it stays, and its entry waits.
-    await sql.executeSql(`DELETE FROM ${TABLE} WHERE shop_id = ? AND NOT (id IS NULL AND native_id > ?)`, [
-      shopId,
-      fetched.newestLocal,
-    ]);
-    const rows = fetched.addressList.map(({ native_id: _local, ...address }) => address);
+    const later = await this.changesSince(fetched, shopId, sql);
+    const kept = previous.filter((row) => later.rows.has(String(row.native_id)));
+    const keptIds = kept.map((row) => row.native_id);
+    await sql.executeSql(
+      `DELETE FROM ${TABLE} WHERE shop_id = ? AND native_id NOT IN (${keptIds.map(() => '?').join(', ')})`,
+      [shopId, ...keptIds],
+    );
+    const held = new Set([...later.serverIds, ...kept.filter((row) => present(row.id)).map((row) => String(row.id))]);
+    const rows = fetched.addressList
+      .filter((address) => !held.has(String(address.id)))
+      .map(({ native_id: _local, ...address }) => address);
     if (rows.length > 0) {
       for (const insert of await this.db.batchInsertStatements(rows, TABLE))
         await sql.executeSql(insert.sql, insert.values);
@@ -175,8 +193,33 @@ export class AddressSync {
         msg: `同步成功: 新增${added}条, 更新${updated}条, 删除${deleted}条`,
       },
       previous,
-      current: rows as PricedAddress[],
+      current: [...kept, ...(rows as PricedAddress[])],
     };
+  }
+
+  /**
+   * The shop's log entries written after the fetch read the log: the local rows they name (adds and updates)
+   * and the server ids whose listed state they supersede (updates and deletes).
+   */
+  private async changesSince(
+    fetched: Extract<FetchedAddresses, { ok: true }>,
+    shopId: unknown,
+    sql: SqlExecutor,
+  ): Promise<{ rows: Set<string>; serverIds: Set<string> }> {
+    const sent = new Set(fetched.entries.map((entry) => String(entry.native_id)));
+    const pending = await sql.selectSql<OperationLogRow>(
+      'SELECT native_id, op_type, data FROM operation_log WHERE type = ? AND is_deal = 0 AND shop_id IS ?',
+      [LOG_TYPE_ADDRESS_CHANGE, shopId],
+    );
+    const rows = new Set<string>();
+    const serverIds = new Set<string>();
+    for (const entry of pending) {
+      if (sent.has(String(entry.native_id))) continue;
+      const address = loggedAddress(entry.data);
+      if (Number(entry.op_type) !== 3 && present(address.native_id)) rows.add(String(address.native_id));
+      if (Number(entry.op_type) !== 1 && present(address.id)) serverIds.add(String(address.id));
+    }
+    return { rows, serverIds };
   }
 
   /** After the commit: remembered price levels move to the same addresses in the new list. */
@@ -201,7 +244,9 @@ export class AddressSync {
       await this.ready();
       const shopId = this.db.getShopId();
       const where: Row = { shop_id: shopId };
-      let notNullKey = 'client_user_id';
+      // 1: customer addresses, 2: my addresses; any other type lists both
+      let notNullKey: string | undefined;
+      if (Number(query.user_type) === 1) notNullKey = 'client_user_id';
       if (Number(query.user_type) === 2) {
         notNullKey = 'promoter_id';
         where.promoter_id = selectedShop()?.promoter_id ?? null;

@@ -5,6 +5,7 @@ import { getStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { present } from '@/utils/values';
 import { LocalPictures } from './LocalPictures';
+import { imageFilterOf, SettingSync } from './SettingSync';
 import {
   pictureAddress,
   pictureChange,
@@ -59,9 +60,17 @@ export interface NonEmptyOptions {
 }
 
 /** The display settings as the goods screens last stored them; none before they were first loaded. */
-export function cachedCountRules(): CategoryCountRules | null {
+function cachedCountRules(): CategoryCountRules | null {
   const cached = getStorage<CategoryCountRules>(StorageKeys.displaySettings);
   return cached && typeof cached === 'object' ? cached : null;
+}
+
+/** The stored display settings, else the same two rules read from the shop's settings row. */
+async function storedOrLoadedCountRules(db: SqliteDatabase, sql: SqlExecutor): Promise<CategoryCountRules> {
+  const cached = cachedCountRules();
+  if (cached) return cached;
+  const row = await new SettingSync(db).getSettingList(sql);
+  return { dontShowZeroPrice: Number(row.dontShowZeroPrice) === 1, imageFilterDisplay: imageFilterOf(row) };
 }
 
 /** Entries of a stored tree that can be shown: present and with an `id` or a `category_id`. */
@@ -82,8 +91,9 @@ export class CategorySync {
 
   constructor(
     private readonly db: SqliteDatabase = SqliteDatabase.getInstance(),
-    private readonly countRules: () =>
-      CategoryCountRules | null | Promise<CategoryCountRules | null> = cachedCountRules,
+    private readonly countRules: (
+      sql: SqlExecutor,
+    ) => CategoryCountRules | null | Promise<CategoryCountRules | null> = (sql) => storedOrLoadedCountRules(db, sql),
     private readonly pictures: LocalPictures = new LocalPictures(db),
   ) {}
 
@@ -226,7 +236,7 @@ export class CategorySync {
   private async goodsCounts(shopId: unknown, sql: SqlExecutor): Promise<Map<string, number>> {
     let rules: CategoryCountRules | null = null;
     try {
-      rules = await this.countRules();
+      rules = await this.countRules(sql);
     } catch (e) {
       error('显示设置读取失败', e);
     }

@@ -4,7 +4,7 @@ import { isNetworkFailure } from '@/utils/network';
 import { requestClient, type RequestClient } from '@/utils/request';
 import { AddressSync, type AppliedAddresses, type FetchedAddresses } from './AddressSync';
 import { GoodsSync, type AppliedGoods, type FetchedGoods } from './GoodsSync';
-import { SettingSync, type FetchedSetting } from './SettingSync';
+import { SettingSync, type FetchedSetting, type SettingResult } from './SettingSync';
 
 // One shop's goods, categories, addresses and settings: everything is fetched first, then applied in one
 // exclusive transaction, so that a lost connection writes nothing and a failed apply leaves the old data.
@@ -14,6 +14,26 @@ export interface FullSyncResult {
   success: boolean;
   msg: string;
   isNetworkError?: boolean;
+  /** How each step ended, once the run got as far as applying (a step can fail while the run succeeds). */
+  steps?: FullSyncSteps;
+}
+
+export interface StepOutcome {
+  success: boolean;
+  msg: string;
+}
+
+export type FullSyncSteps = Record<keyof typeof FULL_SYNC_STEP_NAMES, StepOutcome>;
+
+/** The three steps by the names the representative reads in a failure notice. */
+export const FULL_SYNC_STEP_NAMES = { goods: '分类和商品', addresses: '客户地址', settings: '设置' } as const;
+
+/** The notice for a run whose steps did not all succeed ("客户地址、设置同步失败"); null when they did. */
+export function failedStepsNotice(result: Pick<FullSyncResult, 'steps'>): string | null {
+  const steps = result.steps;
+  if (!steps) return null;
+  const failed = (Object.keys(FULL_SYNC_STEP_NAMES) as (keyof FullSyncSteps)[]).filter((s) => !steps[s].success);
+  return failed.length > 0 ? `${failed.map((s) => FULL_SYNC_STEP_NAMES[s]).join('、')}同步失败` : null;
 }
 
 /** The steps of a full sync in the order they run, each as the message key of its text. */
@@ -38,6 +58,14 @@ interface Fetched {
 interface Applied {
   goods: AppliedGoods | null;
   addresses: AppliedAddresses | null;
+  setting: SettingResult;
+}
+
+const outcome = (success: boolean, msg: string | undefined): StepOutcome => ({ success, msg: msg ?? '' });
+
+/** What a step's apply answered, or the refusal its fetch came back with. */
+function stepResult<R>(fetched: { ok: true } | { ok: false; result: R }, applied: { result: R } | null): R | undefined {
+  return fetched.ok ? applied?.result : fetched.result;
 }
 
 export class FullSync {
@@ -87,15 +115,24 @@ export class FullSync {
       const applied = await this.db.executeTransaction(async (tx): Promise<Applied> => {
         const goods = fetched.goods.ok ? await this.goodsSync.applyGoods(fetched.goods, tx) : null;
         const addresses = fetched.addresses.ok ? await this.addressSync.applyAddressList(fetched.addresses, tx) : null;
-        if (fetched.setting.ok) {
-          const setting = await this.settingSync.applySettingInfo(fetched.setting.info, tx);
-          if (setting.code !== 10000) log('设置同步未完成', setting.msg);
-        }
-        return { goods, addresses };
+        const setting = fetched.setting.ok
+          ? await this.settingSync.applySettingInfo(fetched.setting.info, tx)
+          : fetched.setting.result;
+        return { goods, addresses, setting };
       });
       if (applied.goods) await this.goodsSync.finishGoodsSync(applied.goods);
       if (applied.addresses) this.addressSync.finishAddressSync(applied.addresses);
-      return { code: 10000, success: true, msg: '所有数据同步成功' };
+      const goods = stepResult(fetched.goods, applied.goods);
+      const addresses = stepResult(fetched.addresses, applied.addresses);
+      const steps: FullSyncSteps = {
+        goods: outcome(goods?.success === true, goods?.message),
+        addresses: outcome(addresses?.code === 10000, addresses?.msg),
+        settings: outcome(applied.setting.code === 10000, applied.setting.msg),
+      };
+      for (const [step, { success, msg }] of Object.entries(steps)) {
+        if (!success) log('同步步骤未完成', step, msg);
+      }
+      return { code: 10000, success: true, msg: '所有数据同步成功', steps };
     } catch (e) {
       error('全量同步失败', e);
       if (isNetworkFailure(e)) {

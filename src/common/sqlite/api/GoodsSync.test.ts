@@ -1,8 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getStorage, setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { GoodsSync } from './GoodsSync';
-import { newDevice, startSyncServer, writesSince, type SyncTestDevice, type SyncTestServer } from '../../../../tests/support/serviceSession';
+import { pictureRelativePath } from './imgPath';
+import {
+  newDevice,
+  startSyncServer,
+  writesSince,
+  type SyncTestDevice,
+  type SyncTestServer,
+} from '../../../../tests/support/serviceSession';
 import { expectLogged } from '../../../../tests/support/logCapture';
 
 // One shop of 1,201 goods: a first sync needs three insert statements.
@@ -105,6 +114,35 @@ describe('syncGoods', () => {
     const placeholders = removed.map(() => '?').join(', ');
     expect(await select(`SELECT * FROM img_list WHERE goods_id IN (${placeholders})`, removed)).toEqual([]);
     expect(await select('SELECT id FROM goods WHERE shop_id = ?', [otherShopId])).toEqual([{ id: removed[0] }]);
+  });
+
+  it('deletes the picture rows of removed goods in its transaction, with any an earlier run left, and their files after it', async () => {
+    await goodsSync().syncGoods();
+    // an earlier run that ended between its commit and its cleanup left the row of a goods gone since
+    await device.db.executeSql('INSERT INTO img_list (type, img_url, shop_id, goods_id) VALUES (1, ?, ?, ?)', [
+      'http://example.test/gone.png',
+      shopId,
+      99_999_999,
+    ]);
+    session.server.touchGoods({ shopId, count: 4 });
+    const sync = goodsSync();
+    const fetched = await sync.fetchGoods();
+    if (!fetched.ok) throw new Error(fetched.result.message);
+
+    const applied = await device.db.executeTransaction((tx) => sync.applyGoods(fetched, tx));
+
+    // what a run that ends at its commit leaves behind
+    const orphans = 'SELECT COUNT(*) AS n FROM img_list WHERE type = 1 AND goods_id NOT IN (SELECT id FROM goods)';
+    expect(await select(orphans)).toEqual([{ n: 0 }]);
+    expect(applied.removedPictures).toHaveLength(applied.result.deleted + 1);
+    const files = device.platform.files;
+    const paths = applied.removedPictures.map((row) => pictureRelativePath(row)!);
+    for (const path of paths) {
+      mkdirSync(dirname(join(device.platform.root, 'files', path)), { recursive: true });
+      writeFileSync(join(device.platform.root, 'files', path), 'png');
+    }
+    await sync.finishGoodsSync(applied);
+    for (const path of paths) expect(await files.exists(path)).toBe(false);
   });
 
   it('registers the picture of a changed goods that had none', async () => {

@@ -7,7 +7,8 @@ import { setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { present } from '@/utils/values';
 import { CategorySync, type CategoryEntry } from './CategorySync';
-import { ImgSync } from './ImgSync';
+import { assertStorable, requiredList } from './answerChecks';
+import { ImgSync, type ImgRow } from './ImgSync';
 import {
   getGoodsList,
   getlist,
@@ -52,7 +53,8 @@ export type FetchedGoods =
 export interface AppliedGoods {
   result: GoodsSyncResult;
   categoriesMerged: boolean;
-  removedIds: unknown[];
+  /** Picture rows deleted with their goods, whose files go once the deletion is committed. */
+  removedPictures: ImgRow[];
 }
 
 interface LocalGoods {
@@ -126,8 +128,10 @@ export class GoodsSync {
     try {
       const answer = await this.client.post<{ CategoryList?: unknown; goods_list?: unknown }>(GOODS_PATH, {});
       if (answer.code !== 10000) throw new Error('获取云端商品失败');
-      const categories = Array.isArray(answer.data?.CategoryList) ? (answer.data.CategoryList as DbRecord[]) : [];
-      const goods = Array.isArray(answer.data?.goods_list) ? (answer.data.goods_list as DbRecord[]) : [];
+      const categories = requiredList(answer.data, 'CategoryList');
+      const goods = requiredList(answer.data, 'goods_list');
+      // one goods that cannot be stored fails the step, before anything is written
+      await assertStorable(this.db, goods, this.tableName, '商品');
       return { ok: true, categories, goods };
     } catch (e) {
       return { ok: false, result: this.failure(e) };
@@ -192,7 +196,8 @@ export class GoodsSync {
         values: [...s.values, shopId],
       }));
       const outcome = await sql.batchExecuteSql(statements, UPDATE_CHUNK);
-      if (outcome.failed > 0) error('商品更新部分失败', outcome.errors);
+      // a skipped chunk would leave the table neither old nor new
+      if (outcome.failed > 0) throw new Error(`商品更新失败: ${outcome.errors[0].error}`);
     }
     await Promise.all([this.batchInsertImages(pictures, sql), this.batchUpdateImageStatus(pictureChanges, sql)]);
 
@@ -204,6 +209,7 @@ export class GoodsSync {
         ...part,
       ]);
     }
+    const removedPictures = await this.removeOrphanPictures(shopId, sql);
     const counts = { added: inserts.length, updated: updates.length, deleted: removedIds.length };
     return {
       result: {
@@ -212,15 +218,25 @@ export class GoodsSync {
         message: `同步成功: 新增${counts.added}条, 更新${counts.updated}条, 删除${counts.deleted}条`,
       },
       categoriesMerged: merged !== null,
-      removedIds,
+      removedPictures,
     };
   }
 
-  /** After the commit: pictures of removed goods, and the category tree with the album's first selection. */
+  /**
+   * Deletes, with the goods, the shop's goods picture rows whose goods no longer exist: the removed goods', and
+   * any left over from an earlier run that ended between its commit and its cleanup.
+   */
+  private async removeOrphanPictures(shopId: unknown, sql: SqlExecutor): Promise<ImgRow[]> {
+    const orphan =
+      'FROM img_list WHERE type = 1 AND shop_id IS ? AND goods_id NOT IN (SELECT id FROM goods WHERE shop_id IS ? AND id IS NOT NULL)';
+    const rows = await sql.selectSql<ImgRow>(`SELECT * ${orphan}`, [shopId, shopId]);
+    if (rows.length > 0) await sql.executeSql(`DELETE ${orphan}`, [shopId, shopId]);
+    return rows;
+  }
+
+  /** After the commit: files of removed goods' pictures, and the category tree with the album's first selection. */
   async finishGoodsSync(applied: AppliedGoods): Promise<void> {
-    for (let i = 0; i < applied.removedIds.length; i += DELETE_CHUNK) {
-      await this.imgSync.deleteImg(applied.removedIds.slice(i, i + DELETE_CHUNK));
-    }
+    await this.imgSync.removePictureFiles(applied.removedPictures);
     try {
       const tree = await this.categorySync.getCategoryList();
       if (tree.code !== 10000 || !tree.data) return;

@@ -367,6 +367,17 @@ export class ImgSync {
     }
   }
 
+  /** Removes the files of picture rows already deleted, where no other row uses them; never fails. */
+  async removePictureFiles(rows: ImgRow[]): Promise<void> {
+    if (rows.length === 0) return;
+    try {
+      await this.ready();
+      await this.removeUnsharedFiles(rows, this.db.getShopId());
+    } catch (e) {
+      error('图片文件删除失败', e);
+    }
+  }
+
   // Pictures with the same name in one shop and category share a file: keep it while a row still uses it.
   private async removeUnsharedFiles(rows: ImgRow[], shopId: unknown): Promise<void> {
     const files = this.files;

@@ -1,17 +1,16 @@
 import { SqliteDatabase, type BatchSql, type SqlExecutor } from '@/common/sqlite/initSqlite';
-import { hashAuthCode, storedAuthCode } from '@/utils/authCode';
+import { ACCESS_CODE_COLUMNS, hashAuthCode, storedAuthCode } from '@/utils/authCode';
 import { error } from '@/shared/log';
 import { failureText, isNetworkFailure, networkFailureError } from '@/utils/network';
 import { requestClient, type RequestClient } from '@/utils/request';
 import { promoterMaxSellNum } from '@/utils/selectedShop';
 import { removeStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
-import { isRecord } from '@/utils/values';
+import { isRecord, present } from '@/utils/values';
 
 // The selected shop's settings row: created with defaults, filled from the server, changed field by field on the tablet.
 
 const TABLE = 'promoters_setting';
-const CODE_FIELDS = ['auth_password', 'user_auth_password'] as const;
 
 export type SettingRow = Record<string, unknown> & { native_id: number; shop_id: number | null };
 
@@ -43,11 +42,23 @@ export async function prepareSettingInfo(received: Record<string, unknown>): Pro
   const info: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(received)) info[key] = value === '' ? null : storable(value);
   if (info.auth_password !== null && info.auth_password !== undefined) info.user_auth_password = null;
-  for (const field of CODE_FIELDS) {
+  for (const field of ACCESS_CODE_COLUMNS) {
     const code = info[field];
     if (code !== null && code !== undefined) info[field] = await hashAuthCode(String(code));
   }
   return info;
+}
+
+/** The picture filter the server imposes (`show_goods_type` 1: only goods in stock, 2: all); null when free. */
+export function pictureFilterLock(row: Record<string, unknown>): 1 | 2 | null {
+  if (!present(row.show_goods_type)) return null;
+  const lock = Number(row.show_goods_type);
+  return lock === 1 ? 2 : lock === 2 ? 1 : null;
+}
+
+/** Which goods the album shows by stock (1 all, 2 only those in stock): the server's lock, else the row's own choice. */
+export function imageFilterOf(row: Record<string, unknown>): 1 | 2 {
+  return pictureFilterLock(row) ?? (Number(row.imageFilterDisplay) === 2 ? 2 : 1);
 }
 
 export class SettingSync {
@@ -101,7 +112,8 @@ export class SettingSync {
       fields.update_time = this.db.getCurrentTime();
       const changes: Record<string, unknown> = {};
       for (const [key, value] of Object.entries(fields)) changes[key] = storable(value);
-      for (const field of CODE_FIELDS) if (field in changes) changes[field] = await storedAuthCode(changes[field]);
+      for (const field of ACCESS_CODE_COLUMNS)
+        if (field in changes) changes[field] = await storedAuthCode(changes[field]);
       const statement = await this.db.jsonToSqliteUpdate(changes, TABLE, 'native_id');
       await this.db.executeSql(statement.sql, statement.values);
       return { code: 10000, msg: '设置信息更新成功' };

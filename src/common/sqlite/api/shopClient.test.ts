@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DELETED, LIVE, shopClient } from './shopClient';
-import { newDevice, startSyncServer, type SyncTestDevice, type SyncTestServer } from '../../../../tests/support/serviceSession';
+import { expectLogged } from '../../../../tests/support/logCapture';
+import {
+  newDevice,
+  startSyncServer,
+  type SyncTestDevice,
+  type SyncTestServer,
+} from '../../../../tests/support/serviceSession';
+
+const CLIENT_PATH = '/promoter/sync/getSyncShopClient';
 
 let session: SyncTestServer;
 let shopId: number;
@@ -25,6 +33,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  session.server.setFaults({});
   device = await newDevice(session, shopId);
 });
 
@@ -51,6 +60,34 @@ describe('client relationships', () => {
     const live = await clients().getAllShopClientList();
     expect(live.map((r) => r.id)).not.toContain(777_777);
     expect(live).toHaveLength(serverRows);
+  });
+
+  it('reports the number of relationships the server sent, live or not', async () => {
+    session.server.setFaults({ answerField: { field: 'data.0.is_delete', json: '2' }, paths: [CLIENT_PATH] });
+    expect(await clients().getAllShopClients()).toMatchObject({
+      code: 0,
+      msg: `同步成功，共获取${serverRows}条数据`,
+      data: expect.any(Array),
+    });
+    expect(await clients().getAllShopClientList()).toHaveLength(serverRows - 1);
+  });
+
+  it.each([
+    ['without its list', undefined, '服务器应答的 data 不是列表'],
+    ['with a relationship without id', '[{"client_id":5}]', '服务器应答的 data 第 1 条记录缺少 id'],
+  ])('fails on an answer %s and marks nothing deleted', async (_case, json, message) => {
+    await clients().syncFromServer(false);
+    session.server.setFaults({ answerField: { field: 'data', json }, paths: [CLIENT_PATH] });
+    expect(await clients().syncFromServer(true)).toEqual({
+      success: false,
+      count: 0,
+      updated: 0,
+      inserted: 0,
+      deleted: 0,
+      message,
+    });
+    expect(await clients().getAllShopClientList()).toHaveLength(serverRows);
+    expectLogged('error', `客户关系同步失败 ${message}`);
   });
 
   it('compares the listed fields with absent as nothing', () => {

@@ -1,7 +1,8 @@
 import { SqliteDatabase, type SqlExecutor } from '@/common/sqlite/initSqlite';
-import { error, warn } from '@/shared/log';
+import { error } from '@/shared/log';
 import { failureText } from '@/utils/network';
 import { requestClient, type RequestClient } from '@/utils/request';
+import { keyedRecords } from './answerChecks';
 
 // The representative's client relationships (promoter_client) and the addresses of those clients.
 
@@ -109,7 +110,7 @@ export class shopClient {
       const sync = await this.syncFromServer(false);
       if (!sync.success) return { code: 10002, msg: `同步数据失败: ${sync.message}` };
       const data = await this.getAllShopClientList();
-      return { code: 0, msg: `同步成功，共获取${data.length}条数据`, data };
+      return { code: 0, msg: `同步成功，共获取${sync.count}条数据`, data };
     } catch (e) {
       return { code: 10001, msg: `获取数据失败: ${failureText(e)}` };
     }
@@ -128,11 +129,12 @@ export class shopClient {
     ]);
   }
 
+  /** The server's relationships; an answer that is not a list of keyed records fails, never reads as none. */
   async fetchAllOnlineData(shopId: unknown): Promise<Row[]> {
     const answer = await this.client.post<unknown>(CLIENT_PATH, { shop_id: shopId });
-    if (Array.isArray(answer.data)) return answer.data as Row[];
-    warn('获取的线上数据格式不正确');
-    return [];
+    // a rejected token comes back as a record too
+    if (answer.code !== 10000) throw new Error(answer.msg);
+    return keyedRecords(answer.data, 'data');
   }
 
   async syncFromServer(incremental = true): Promise<ClientSyncResult> {
