@@ -162,12 +162,13 @@ describe('syncAll after a lost connection or a failed apply', () => {
   });
 
   it.each([
-    ['new goods', 'goods'],
-    ['the new address list', 'client_address'],
-  ])('a failure while writing %s rolls back every table and answers 10004', async (_case, table) => {
+    ['new goods', 'INSERT', 'goods'],
+    ['changed goods', 'UPDATE', 'goods'],
+    ['the new address list', 'INSERT', 'client_address'],
+  ])('a failure while writing %s rolls back every table and answers 10004', async (_case, write, table) => {
     const before = await shopWithWorkWaiting();
     await device.db.executeSql(
-      `CREATE TRIGGER refuse_insert BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk refused'); END`,
+      `CREATE TRIGGER refuse_write BEFORE ${write} ON ${table} BEGIN SELECT RAISE(ABORT, 'disk refused'); END`,
     );
     expect(await fullSync().syncAll()).toEqual({
       code: 10004,

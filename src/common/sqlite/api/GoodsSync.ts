@@ -195,9 +195,11 @@ export class GoodsSync {
         sql: `${s.sql} AND shop_id = ?`,
         values: [...s.values, shopId],
       }));
-      const outcome = await sql.batchExecuteSql(statements, UPDATE_CHUNK);
-      // a skipped chunk would leave the table neither old nor new
-      if (outcome.failed > 0) throw new Error(`商品更新失败: ${outcome.errors[0].error}`);
+      // One trip per chunk; a failure fails the sync, since a skipped chunk would leave the table neither old
+      // nor new.
+      for (let i = 0; i < statements.length; i += UPDATE_CHUNK) {
+        await sql.executeBatch(statements.slice(i, i + UPDATE_CHUNK));
+      }
     }
     await Promise.all([this.batchInsertImages(pictures, sql), this.batchUpdateImageStatus(pictureChanges, sql)]);
 

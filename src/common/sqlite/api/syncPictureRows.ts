@@ -122,12 +122,12 @@ export async function resetPictureRows(sql: SqlExecutor, changes: readonly Pictu
   let done = 0;
   for (const part of parts) {
     try {
-      for (const change of part) {
-        await sql.executeSql(
-          `UPDATE img_list SET img_url = ?, is_deal = ?, deal_time = '' WHERE type = ? AND ${ownerColumn(change.type)} = ? AND shop_id IS ?`,
-          [change.img_url, DealState.waiting, change.type, change.owner_id, change.shop_id ?? null],
-        );
-      }
+      await sql.executeBatch(
+        part.map((change) => ({
+          sql: `UPDATE img_list SET img_url = ?, is_deal = ?, deal_time = '' WHERE type = ? AND ${ownerColumn(change.type)} = ? AND shop_id IS ?`,
+          values: [change.img_url, DealState.waiting, change.type, change.owner_id, change.shop_id ?? null],
+        })),
+      );
     } catch (e) {
       error('图片记录更新失败', e);
     }
