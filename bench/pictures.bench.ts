@@ -4,8 +4,7 @@ import { nodePlatform } from '@/platform/node';
 import { startServer, type RunningServer } from '../server/app';
 import { launchBrowser } from '../tests/e2e/browser';
 import { inTempFolder } from './benchHost';
-import { harnessConfig } from '../tests/e2e/vite.harness.config';
-import { build } from 'vite';
+import { serviceWithHarness } from '../tests/e2e/harnessBuild';
 import type {} from '../tests/e2e/harness-pages/benchPictures';
 import {
   PICTURES,
@@ -60,10 +59,8 @@ async function onNode(): Promise<void> {
 }
 
 async function inChromium(): Promise<void> {
-  const harness = harnessConfig(['benchPictures']);
-  await build({ ...harness, configFile: false });
   // the page and the pictures share the reference service's origin, as the app and its server do
-  const server = await startServer({ port: 0, seed: SEED, distDir: harness.build.outDir });
+  const server = await serviceWithHarness(['benchPictures'], { seed: SEED });
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage();

@@ -1,11 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../server/app';
+import type { RunningServer } from '../../server/app';
 import { DEMO_AREA_ID, DEMO_PASSWORD, DEMO_PHONE } from '../../server/seed';
 import { launchBrowser } from './browser';
-import { harnessConfig } from './vite.harness.config';
+import { serviceWithHarness } from './harnessBuild';
 
 // A representative keeps a client's address on the tablet offline: adds it with a price level, edits it, makes
 // it the default of the open cart, and synchronises it once back online. Then the quantity dialog. Screenshots
@@ -49,11 +48,7 @@ const serverRows = () =>
 
 beforeAll(async () => {
   mkdirSync('test-results', { recursive: true });
-  const harness = harnessConfig(['addresses']);
-  await build({ ...harness, configFile: false });
-  server = await startServer({
-    port: 0,
-    distDir: harness.build.outDir,
+  server = await serviceWithHarness(['addresses'], {
     seed: { shops: 1, categoriesPerShop: 1, subCategories: 1, goodsPerShop: 2, addresses: 3, pictures: false },
     demoBinding: true,
   });
