@@ -25,6 +25,8 @@ export interface CardActionsOptions {
   /** Reads the cart and shows its counts, leaving out the goods in `pending`. */
   refreshCounts: (pending: number[]) => Promise<void>;
   cart?: AlbumCart;
+  /** The product list's steps unless given. */
+  steps?: CardSteps;
 }
 
 const shown = (goods: GridGoods) => reactive(goods) as GridGoods;
@@ -44,16 +46,39 @@ function toast(title: string): void {
 }
 
 /** The pieces of one pack or one box, or null (with the toast) when the goods has none. */
-function stepOf(goods: GridGoods, unit: 'package' | 'box'): number | null {
+export function packOrBoxStep(goods: GridGoods, unit: 'package' | 'box'): number | null {
   const step = Number(unit === 'box' ? goods.box_num : goods.wrap_num);
   if (step > 0) return step;
   toast(t(unit === 'box' ? 'setting.noBoxNum' : 'setting.noWrapNum'));
   return null;
 }
 
+/** How many pieces each button of a card moves; null when the button does nothing (having said why). */
+export interface CardSteps {
+  /** Plus in the order quantity `unit`. */
+  plus(goods: GridGoods, unit: 'package' | 'box'): number | null;
+  /** Minus on a card showing `count` (above 0): the pieces taken away. */
+  minus(goods: GridGoods, count: number): number | null;
+  /** The menu's one pack and one box. */
+  menu(goods: GridGoods, unit: 'package' | 'box'): number | null;
+}
+
+/** The product list's steps: a pack or a box of the goods; a minus takes one step back, at most the count. */
+export const LIST_STEPS: CardSteps = {
+  plus: packOrBoxStep,
+  menu: packOrBoxStep,
+  minus(goods, count) {
+    const box = Number(goods.box_num);
+    const wrap = Number(goods.wrap_num);
+    const step = goods.lastOperationType === 'box' && box > 0 ? box : wrap > 0 ? wrap : 1;
+    return Math.min(Math.max(1, Math.floor(step)), count);
+  },
+};
+
 export function useGoodsCardActions(options: CardActionsOptions) {
   const { timers } = options;
   const cart = options.cart ?? new AlbumCart();
+  const steps = options.steps ?? LIST_STEPS;
   const bounceIds = reactive<BounceIds>({});
   const floatLabelsMap = reactive<FloatLabelsMap>({});
   const openMenus = new Set<GridGoods>();
@@ -135,7 +160,7 @@ export function useGoodsCardActions(options: CardActionsOptions) {
       else openMenu(goods);
       return undefined;
     }
-    const step = stepOf(goods, orderQuantityType);
+    const step = steps.plus(goods, orderQuantityType);
     if (step === null) return undefined;
     if (orderQuantityType === 'box') {
       shown(goods).lastOperationType = 'box';
@@ -145,12 +170,9 @@ export function useGoodsCardActions(options: CardActionsOptions) {
   }
 
   function minus(goods: GridGoods): Promise<CartChangeOutcome> | undefined {
-    const box = Number(goods.box_num);
-    const wrap = Number(goods.wrap_num);
-    const step = goods.lastOperationType === 'box' && box > 0 ? box : wrap > 0 ? wrap : 1;
     const count = countOf(goods);
-    const removed = Math.min(Math.max(1, Math.floor(step)), count);
-    if (count === 0) return undefined;
+    const removed = count > 0 ? steps.minus(goods, count) : null;
+    if (removed === null || !(removed > 0)) return undefined;
     setCount(goods, count - removed);
     bounce(goods);
     if (options.config().orderBtnType === 'oneClick') floatLabel(goods, `-${removed}`, 'minus');
@@ -158,7 +180,7 @@ export function useGoodsCardActions(options: CardActionsOptions) {
   }
 
   function menuAdd(goods: GridGoods, unit: 'package' | 'box'): Promise<CartChangeOutcome> | undefined {
-    const step = stepOf(goods, unit);
+    const step = steps.menu(goods, unit);
     if (step === null) return undefined;
     return add(goods, step, () => {
       const view = shown(goods);
@@ -181,6 +203,8 @@ export function useGoodsCardActions(options: CardActionsOptions) {
     minus,
     onePacket: (goods: GridGoods) => menuAdd(goods, 'package'),
     oneBox: (goods: GridGoods) => menuAdd(goods, 'box'),
+    /** Adds `pieces` as the quantity dialog gives them, under the same stock rule and queue as a tap. */
+    addPieces: (goods: GridGoods, pieces: number) => add(goods, pieces, () => undefined),
     longpress,
     closeAllMenus: () => closeAllMenus(),
     /** The default cart is asked for again (the screen was shown again from outside). */

@@ -58,7 +58,7 @@ describe('what the card shows', () => {
   ])('price %s with discount %s %o', (displayPrice, displayDiscount, flags, paid, struck, label) => {
     expect(priceLine(goods({ displayPrice, displayDiscount, ...flags }))).toEqual({
       price: paid,
-      ...(struck ? { struck, discount: label } : {}),
+      ...(struck && label ? { struck, discount: label, tag: label.slice(1, -1) } : {}),
     });
   });
 

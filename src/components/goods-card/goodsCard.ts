@@ -76,6 +76,8 @@ export interface PriceLine {
   struck?: string;
   /** "(-10%)" beside it. */
   discount?: string;
+  /** The same as a tag: "-10%". */
+  tag?: string;
 }
 
 export function priceLine(goods: GoodsRow): PriceLine {
@@ -88,7 +90,8 @@ export function priceLine(goods: GoodsRow): PriceLine {
   const line: PriceLine = { price: `€${toMoneyText(pay)}` };
   if (discounted && goods.showDiscount !== false) {
     line.struck = `€${toMoneyText(base)}`;
-    line.discount = `(-${percent}%)`;
+    line.tag = `-${percent}%`;
+    line.discount = `(${line.tag})`;
   }
   return line;
 }
