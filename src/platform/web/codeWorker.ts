@@ -16,15 +16,13 @@ prepareZXingModule({
 const detector = new BarcodeDetector({ formats: [...CODE_FORMATS] });
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-scope.onmessage = async ({ data }: MessageEvent<{ id: number; frame: ImageBitmap }>) => {
+scope.onmessage = async ({ data }: MessageEvent<{ id: number; frame: ImageData }>) => {
   let answer: WorkerAnswer;
   try {
     const found = await detector.detect(data.frame);
     answer = { id: data.id, codes: found.map(({ rawValue, format }) => ({ rawValue, format })) };
   } catch (e) {
     answer = { id: data.id, error: e instanceof Error ? e.message : String(e) };
-  } finally {
-    data.frame.close();
   }
   scope.postMessage(answer);
 };

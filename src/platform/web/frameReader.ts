@@ -58,12 +58,26 @@ function codeWorker(): Worker {
   return started;
 }
 
+let canvas: OffscreenCanvas | null = null;
+
+/** The frame's pixels, read here (one copy out of the video) and handed to the worker without another. */
+function pixelsOf(frame: HTMLVideoElement): ImageData | null {
+  const width = frame.videoWidth;
+  const height = frame.videoHeight;
+  if (width === 0 || height === 0) return null;
+  if (!canvas || canvas.width !== width || canvas.height !== height) canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d', { willReadFrequently: true })!;
+  context.drawImage(frame, 0, 0);
+  return context.getImageData(0, 0, width, height);
+}
+
 async function workerReader(frame: HTMLVideoElement): Promise<ReadCode[]> {
-  const bitmap = await createImageBitmap(frame);
+  const pixels = pixelsOf(frame);
+  if (!pixels) return [];
   const id = nextId++;
   return new Promise((resolve, reject) => {
     waiting.set(id, { resolve, reject });
-    codeWorker().postMessage({ id, frame: bitmap }, [bitmap]);
+    codeWorker().postMessage({ id, frame: pixels }, [pixels.data.buffer]);
   });
 }
 
