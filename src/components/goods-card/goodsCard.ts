@@ -26,6 +26,7 @@ export interface CardEvents {
   oneBox: [goods: GridGoods];
   closeMenu: [];
   imgError: [event: Event, goods: GridGoods];
+  imgLoad: [goods: GridGoods];
 }
 
 /** One function per card event. */

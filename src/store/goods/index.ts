@@ -106,6 +106,8 @@ export const useGoodsStore = defineStore('goods', () => {
   // Bumped whenever the store is emptied: a load that started before must not fill it again.
   let generation = 0;
   let readyWaiters: { resolve: () => void; reject: (e: unknown) => void }[] = [];
+  // second-level category id → its group, for the goods of one category without a walk of the catalogue
+  let groupsById = new Map<number, GoodsGroup>();
 
   const rawGoods = () => toRaw(allGoods.value);
   const rawGroups = () => toRaw(allGroups.value);
@@ -118,6 +120,7 @@ export const useGoodsStore = defineStore('goods', () => {
     allGoods.value = [];
     categoryIndexMap.value = new Map();
     allGroups.value = [];
+    groupsById = new Map();
     resetFlatLayout(layout);
     isLoaded.value = false;
     isLoading.value = false;
@@ -197,6 +200,8 @@ export const useGoodsStore = defineStore('goods', () => {
       const grouped = await groupCatalogue(grid, tree, dontShowEmptySeries, yieldToInterface);
       if (!current()) return;
       allGroups.value = grouped.groups;
+      groupsById = new Map();
+      for (const group of grouped.groups) if (!groupsById.has(group.categoryId)) groupsById.set(group.categoryId, group);
       allGoods.value = grouped.allGoods;
       categoryIndexMap.value = grouped.categoryIndexMap;
       buildFlat(grouped.groups, cols, height, imageCount);
@@ -352,9 +357,9 @@ export const useGoodsStore = defineStore('goods', () => {
     return searchGoods(rawGoods(), text);
   }
 
-  function getGoodsByCategory(categoryId: unknown): GridGoods[] {
-    const id = Number(categoryId);
-    return rawGoods().filter((g) => Number(g.category_id) === id);
+  /** The goods of one second-level category in grid order; the group's own list, not to be changed. */
+  function getGoodsByCategory(categoryId: unknown): readonly GridGoods[] {
+    return groupsById.get(Number(categoryId))?.goods ?? [];
   }
 
   function getAnchorIndex(categoryId: unknown): number | undefined {
@@ -390,6 +395,7 @@ export const useGoodsStore = defineStore('goods', () => {
     whenReady,
     reloadAfterSync,
     reset,
+    checkShop,
     rebuildFlat,
     buildFlat,
     ensureFlatLayout,

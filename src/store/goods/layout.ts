@@ -91,8 +91,8 @@ let rememberedSize: { width: number; height: number; at: number } | null = null;
 let measuredGridHeight = 0;
 let measuredGridTop = 0;
 
-/** Half up, towards positive infinity. */
-function round(x: number): number {
+/** Half up, towards positive infinity: the rounding of every layout length. */
+export function round(x: number): number {
   return Math.floor(x + 0.5);
 }
 

@@ -1,17 +1,48 @@
-import { shallowRef } from 'vue';
-import { CartSync } from '@/common/sqlite/api/CartSync';
-import { readAlbumConfig, type AlbumConfig } from '@/services/albumConfig';
-import { pendingGoodsIds } from '@/services/goodsOperationQueue';
-import { storedCategoryList, type CategoryNode } from '@/store/category/tree';
-import { useGoodsStore } from '@/store/goods';
-import { getColsPerRow, getRowsPerViewport, setMeasuredGridArea, type FlatItem } from '@/store/goods/layout';
+import { computed, shallowReactive, shallowRef, toRaw } from 'vue';
+import { CartSync, type CartGoodsCount } from '@/common/sqlite/api/CartSync';
+import { SettingSync } from '@/common/sqlite/api/SettingSync';
+import { goodsKey } from '@/components/goods-card/goodsCard';
+import { itemAt, prefixSums } from '@/components/VirtualGoodsList/gridWindow';
+import { t } from '@/locale';
+import { platform } from '@/platform';
 import type { Query } from '@/platform/screens';
+import { readAlbumConfig, type AlbumConfig } from '@/services/albumConfig';
+import { DisplaySettingsService } from '@/services/displaySettingsService';
+import { onGoodsQueueIdle, pendingGoodsIds } from '@/services/goodsOperationQueue';
+import { storedCategoryList, type CategoryNode } from '@/store/category/tree';
+import { useGoodsStore, type NavState } from '@/store/goods';
+import {
+  getColsPerRow,
+  getGridViewportHeight,
+  getRowsPerViewport,
+  setMeasuredGridArea,
+  type FlatItem,
+  type GridGoods,
+} from '@/store/goods/layout';
 import { error } from '@/shared/log';
-import { getCategoryDisplayName } from '@/utils/tool';
+import { createNavigationGuard } from '@/utils/navigationGuard';
+import { failureText } from '@/utils/network';
+import { getStorage, setStorage } from '@/utils/storage';
+import { StorageKeys } from '@/utils/storageKeys';
+import type { TimerManager } from '@/utils/TimerManager';
+import { present } from '@/utils/values';
+import { createCardPictures } from './cardPictures';
+import { createCategoryNav } from './categoryNav';
+import { goodsAtTop, rowOfGoods } from './layoutAnchor';
+import { searchLayout, type SearchLayout } from './searchLayout';
 
-// The product list: the whole catalogue of the shop in the continuous grid, opened on a second-level category.
+// The product list: the whole catalogue of the shop in one grid under its second-level categories, the header's
+// category kept in step with what is on screen, the search, and the place kept across visits.
 
-const DEFAULT_TITLE = '商品列表';
+export const SWIPER_URL = '/pages/category/swiper/index';
+const DOUBLE_TAP_MS = 300;
+const QUEUE_WAIT_MS = 3000;
+const ARRIVAL_STEP_MS = 100;
+const UNLOCK_MS = 120;
+const SEARCH_MEASURE_MS = 120;
+const ANCHOR_KEPT_MS = 200;
+const SEARCH_TOAST_MS = 1500;
+const TOAST_MS = 2000;
 
 /** What the grid is given; replaced as a whole on every relayout. */
 export interface LayoutSnapshot {
@@ -25,101 +56,658 @@ export interface LayoutSnapshot {
   layoutKey: number;
 }
 
-function findChild(categories: readonly CategoryNode[], id: unknown): CategoryNode | undefined {
-  const wanted = String(id);
-  for (const first of categories) {
-    for (const child of first.children ?? []) {
-      if (String(child.category_id ?? child.id) === wanted || String(child.id) === wanted) return child;
-    }
-  }
-  return undefined;
+/** What the screen asks of the continuous grid it draws. */
+export interface GridHandle {
+  scrollToIndex(index: number, animated?: boolean): void;
+  pinCategory(categoryId: number | null | undefined): void;
+  getScrollTop(): number;
+  prepareScrollRestore(top: number): void;
+  setScrollTop(top: number, animated?: boolean): void;
 }
 
-export function createProductList() {
+/** What the logic needs of the page it runs in. */
+export interface ProductListView {
+  /** The continuous grid while it is drawn. */
+  grid(): GridHandle | null;
+  afterRender(): Promise<void>;
+  /** The box of the grid's area on screen; null or a height of 0 while it is not laid out. */
+  bodyBox(): { height: number; top: number } | null;
+  /** Height of the search results area, 0 while it is not laid out. */
+  searchAreaHeight(): number;
+}
+
+export interface ProductListOptions {
+  timers: TimerManager;
+  view: ProductListView;
+  /** The next cart write asks for the default cart again. */
+  forgetCart: () => void;
+  cartSync?: CartSync;
+  settingSync?: SettingSync;
+}
+
+type Toast = { title: string; icon?: 'success' | 'error' | 'none'; duration?: number };
+
+function toast({ title, icon = 'none', duration = TOAST_MS }: Toast): void {
+  platform().feedback.toast({ title, icon, duration });
+}
+
+const encode = (value: unknown) => encodeURIComponent(String(value ?? ''));
+
+export function createProductList(options: ProductListOptions) {
+  const { timers, view } = options;
   const store = useGoodsStore();
+  const nav = createCategoryNav(timers);
+  const pictures = createCardPictures(timers);
+  const guard = createNavigationGuard();
+  const cartSync = options.cartSync ?? new CartSync();
+  const settingSync = options.settingSync ?? new SettingSync();
+
   const snapshot = shallowRef<LayoutSnapshot | null>(null);
-  const title = shallowRef(DEFAULT_TITLE);
   const initialIndex = shallowRef<number | undefined>(undefined);
-  let config: AlbumConfig = readAlbumConfig();
-  let categories: CategoryNode[] = [];
-  let currentCategory: unknown = 0;
+  /** Arrival from the album: the picker covers the screen and no card is drawn until a category is chosen. */
+  const gate = shallowRef(false);
+  const config = shallowRef<AlbumConfig>(readAlbumConfig());
+  const cartRows = shallowRef<CartGoodsCount[]>([]);
+  const search = shallowReactive({
+    active: false,
+    searching: false,
+    keyword: '',
+    results: [] as GridGoods[],
+    layout: null as SearchLayout | null,
+  });
+  const cartBadge = computed(() => {
+    const ids = new Set<number>();
+    for (const row of cartRows.value) if (Number(row.cart_num) > 0) ids.add(Number(row.goods_id));
+    return ids.size;
+  });
+
   let layoutKey = 0;
   let areaHeight = 0;
+  let searchAreaHeight = 0;
+  let scrollTop = 0;
+  // while set, the categories the grid reports are not followed (the arrival places the grid itself)
+  let navLock = false;
+  let arrival: Query | null = null;
+  let swiperOpen = false;
+  let appliedSettings: string | null = null;
+  let countAnchor: GridGoods | undefined;
+  let lastRelayoutAt = -Infinity;
+  let lastTap: { id: string; at: number } | null = null;
+  let searchRun = 0;
+  let cartRun = 0;
+  let stopQueueWait: (() => void) | null = null;
 
-  function follow(categoryId: unknown): void {
-    currentCategory = categoryId;
-    const child = findChild(categories, categoryId);
-    if (child) title.value = getCategoryDisplayName(child);
-  }
+  const imageCount = () => config.value.imageCount;
+  const anchorOf = (categoryId: unknown) => store.getAnchorIndex(categoryId);
 
-  function load(query: Query): void {
-    config = readAlbumConfig();
-    const stored = storedCategoryList();
-    categories = stored.length >= store.categories.length ? stored : store.categories;
-    const wanted = query.secondCategoryId;
-    const child = wanted && wanted !== '0' ? findChild(categories, wanted) : undefined;
-    currentCategory = child ? (child.category_id ?? child.id) : 0;
-    title.value = child ? getCategoryDisplayName(child) : query.secondCategoryName || DEFAULT_TITLE;
-  }
+  // ---- layout ----
 
   function takeSnapshot(): void {
     snapshot.value = {
-      flatItems: store.flatItems,
-      flatHeights: store.flatHeights,
-      containerHeight: areaHeight,
+      flatItems: toRaw(store.flatItems),
+      flatHeights: toRaw(store.flatHeights),
+      containerHeight: areaHeight || getGridViewportHeight(),
       cardRowHeight: store.cardRowHeightPx,
       rowGapPx: store.waterfallRowGapPx,
       colsPerRow: store.lastColsPerRow,
-      rowsPerViewport: getRowsPerViewport(config.imageCount),
+      rowsPerViewport: getRowsPerViewport(imageCount()),
       layoutKey: ++layoutKey,
     };
   }
 
-  /** The grid's area as measured on screen; the layout fills it with whole card rows. */
-  function measure(area: { height: number; top: number }): void {
-    if (area.height <= 0) return;
-    setMeasuredGridArea(area.height, area.top);
-    areaHeight = Math.round(area.height);
+  /** The store laid out for the picture count and the window, and the grid given that layout. */
+  function layOut(): void {
+    if (!store.ensureFlatLayout(imageCount(), areaHeight || undefined)) return;
+    const s = snapshot.value;
+    const same =
+      s &&
+      s.flatItems === toRaw(store.flatItems) &&
+      s.flatHeights === toRaw(store.flatHeights) &&
+      s.colsPerRow === store.lastColsPerRow &&
+      Math.abs(s.containerHeight - (areaHeight || getGridViewportHeight())) < 2;
+    if (!same) takeSnapshot();
   }
 
-  async function refreshCounts(pending: number[] = pendingGoodsIds()): Promise<void> {
-    const answer = await new CartSync().getAddCartGoodsList();
-    if (answer.code === 10000) store.applyCartCounts(answer.data, { skipGoodsIds: pending });
+  function measureBody(): void {
+    if (search.active || gate.value) return;
+    const box = view.bodyBox();
+    if (!box || box.height <= 0) return;
+    setMeasuredGridArea(box.height, box.top);
+    areaHeight = Math.round(box.height);
+  }
+
+  async function ensureLoaded(): Promise<boolean> {
+    if (!store.isLoaded) {
+      const list = nav.state.categories.length > 0 ? nav.state.categories : storedCategoryList();
+      await store.loadAll(list, imageCount(), false, areaHeight || undefined);
+    }
+    return store.isLoaded;
+  }
+
+  /** The tree as the loaded catalogue shows it: empty series left out, goods counts set. */
+  function prune(): void {
+    if (!store.isLoaded) return;
+    const counts = new Map<number, number>();
+    for (const group of toRaw(store.allGroups)) {
+      if (!counts.has(group.categoryId)) counts.set(group.categoryId, group.goods.length);
+    }
+    nav.prune(counts, DisplaySettingsService.getInstance().getSettings().dontShowEmptySeries);
+  }
+
+  /** Display settings changed elsewhere are applied to the loaded goods; unchanged ones cost nothing. */
+  async function reapplySettings(): Promise<void> {
+    const service = DisplaySettingsService.getInstance();
+    if (!service.hydrateFromCache()) await service.loadSettings();
+    const key = JSON.stringify(service.getSettings());
+    if (!store.isLoaded || key === appliedSettings) return;
+    appliedSettings = key;
+    store.rebuildLayoutFromSettings();
+    prune();
+  }
+
+  // ---- cart counts ----
+
+  function applyCounts(): void {
+    store.applyCartCounts(cartRows.value, { skipGoodsIds: pendingGoodsIds() });
+  }
+
+  /** Reads the cart's counts; goods whose changes are still queued keep what their cards show. */
+  async function refreshCart(): Promise<void> {
+    const mine = ++cartRun;
+    try {
+      const answer = await cartSync.getAddCartGoodsList();
+      if (mine !== cartRun || answer.code !== 10000) return;
+      cartRows.value = answer.data ?? [];
+      applyCounts();
+    } catch (e) {
+      error('读取购物车数量失败', e);
+    }
+  }
+
+  /** Resolves once no goods has a cart change waiting, or after `limitMs`. */
+  function queuesIdle(limitMs: number): Promise<void> {
+    if (pendingGoodsIds().length === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        stopQueueWait?.();
+        stopQueueWait = null;
+        timers.clearTimeout('queueWait');
+        resolve();
+      };
+      const stop = onGoodsQueueIdle(() => {
+        if (pendingGoodsIds().length === 0) done();
+      });
+      stopQueueWait = stop;
+      timers.setTimeout('queueWait', done, limitMs);
+    });
+  }
+
+  // ---- scrolling to categories ----
+
+  function scrollToCategory(animated: boolean): boolean {
+    const grid = view.grid();
+    const anchor = anchorOf(nav.state.current);
+    if (!grid || anchor === undefined) return false;
+    grid.pinCategory(Number(nav.state.current));
+    grid.scrollToIndex(anchor, animated);
+    return true;
+  }
+
+  /** The current category's header at the top; a grid drawn by the next render opens there. */
+  async function bringCategoryToTop(animated: boolean): Promise<void> {
+    const anchor = anchorOf(nav.state.current);
+    if (anchor === undefined) return;
+    if (!view.grid()) initialIndex.value = anchor;
+    await view.afterRender();
+    scrollToCategory(animated);
+    initialIndex.value = undefined;
+  }
+
+  // ---- the place across visits ----
+
+  function saveNavState(): void {
+    const s = snapshot.value;
+    const top = view.grid()?.getScrollTop() ?? scrollTop;
+    const goods = s ? goodsAtTop(s.flatItems, prefixSums(s.flatHeights), top) : undefined;
+    store.saveListNavState({
+      leftIndex: nav.state.firstIndex,
+      categoryId: nav.state.current,
+      rightIndex: nav.state.rightIndex,
+      scrollTop: top,
+      title: nav.state.title,
+      anchorGoodsId: goods ? goodsKey(goods) : undefined,
+      anchorCategoryId: goods?.category_id,
+      colsPerRow: s?.colsPerRow,
+      rowHeight: s ? s.cardRowHeight + s.rowGapPx : undefined,
+    });
+  }
+
+  /** Top of the row that holds `goods` in the current layout. */
+  function topOfGoods(goods: GridGoods): number | undefined {
+    const row = rowOfGoods(store.anchorMap, store.getGoodsByCategory(goods.category_id), goods, store.lastColsPerRow);
+    return row === undefined ? undefined : prefixSums(toRaw(store.flatHeights))[row];
+  }
+
+  /** The saved scroll top when the layout is the one it was taken in, else the top of the goods that was there. */
+  function savedTop(saved: NavState | null): number | undefined {
+    if (!saved || typeof saved.scrollTop !== 'number') return undefined;
+    const s = snapshot.value;
+    if (s && saved.colsPerRow === s.colsPerRow && saved.rowHeight === s.cardRowHeight + s.rowGapPx) {
+      return saved.scrollTop;
+    }
+    const goods = store
+      .getGoodsByCategory(saved.anchorCategoryId)
+      .find((g) => goodsKey(g) === saved.anchorGoodsId);
+    return goods ? topOfGoods(goods) : undefined;
+  }
+
+  async function restorePosition(saved: NavState | null): Promise<void> {
+    const top = savedTop(saved);
+    if (top === undefined) return bringCategoryToTop(false);
+    await view.afterRender();
+    scrollTop = top;
+    view.grid()?.prepareScrollRestore(top);
+  }
+
+  // ---- screen events ----
+
+  function popupValue(): number {
+    return Number(getStorage(StorageKeys.popupSubCategory) ?? 1);
+  }
+
+  /** The pop-up choice of this shop's settings row, when no screen has stored it yet. */
+  async function fetchPopupIfEmpty(): Promise<void> {
+    if (present(getStorage(StorageKeys.popupSubCategory))) return;
+    const answer = await settingSync.getSetting();
+    if (answer.code === 10000) {
+      setStorage(StorageKeys.popupSubCategory, Number(answer.data?.popup_sub_category) || 1);
+    }
+  }
+
+  function load(query: Query): void {
+    config.value = readAlbumConfig();
+    if (query.isFromAlbum !== 'true') {
+      const left = Number(query.leftindex);
+      if (Number.isInteger(left) && left >= 0) nav.state.firstIndex = left;
+      if (present(query.rightindex)) nav.state.rightIndex = query.rightindex;
+      nav.restore();
+      return;
+    }
+    navLock = true;
+    arrival = query;
+    // the goods store's tree counts only while it belongs to the selected shop
+    store.checkShop();
+    nav.applyArrival(query, store.categories);
+    gate.value = popupValue() === 1;
+  }
+
+  function releaseArrival(): void {
+    arrival = null;
+    initialIndex.value = undefined;
+    timers.setTimeout(
+      'navUnlock',
+      () => {
+        navLock = false;
+      },
+      UNLOCK_MS,
+    );
+  }
+
+  async function positionArrival(): Promise<void> {
+    const gated = gate.value;
+    if (await ensureLoaded()) {
+      layOut();
+      applyCounts();
+      prune();
+    }
+    timers.setTimeout(
+      'arrivalCart',
+      () => {
+        void refreshCart();
+        void fetchPopupIfEmpty().catch((e: unknown) => error('读取弹出设置失败', e));
+      },
+      ARRIVAL_STEP_MS,
+    );
+    if (!gated) {
+      measureBody();
+      await bringCategoryToTop(false);
+    }
+    releaseArrival();
+  }
+
+  async function showFromOutside(): Promise<void> {
+    config.value = readAlbumConfig();
+    nav.restore();
+    pictures.readMemory();
+    options.forgetCart();
+    await reapplySettings();
+    if (!store.isLoaded) measureBody();
+    if (await ensureLoaded()) {
+      appliedSettings ??= JSON.stringify(DisplaySettingsService.getInstance().getSettings());
+      layOut();
+      await restorePosition(store.getListNavState());
+      applyCounts();
+      measureBody();
+      prune();
+    }
+    await refreshCart();
+    measureBody();
+  }
+
+  async function returnFromSwiper(): Promise<void> {
+    try {
+      config.value = readAlbumConfig();
+      nav.restore();
+      pictures.readMemory();
+      await queuesIdle(QUEUE_WAIT_MS);
+      await refreshCart();
+      if (!store.isLoaded) return;
+      // the tablet may have turned while the paging album covered the list
+      measureBody();
+      layOut();
+      await restorePosition(store.getListNavState());
+    } finally {
+      swiperOpen = false;
+    }
   }
 
   async function show(): Promise<void> {
-    config = readAlbumConfig();
-    await store.loadAll(categories, config.imageCount, false, areaHeight || undefined);
-    if (!store.isLoaded) return;
-    takeSnapshot();
-    initialIndex.value = store.getAnchorIndex(currentCategory);
-    await refreshCounts().catch((e: unknown) => error('读取购物车数量失败', e));
+    guard.release();
+    const loaded = store.isLoaded;
+    store.checkShop();
+    if (loaded && !store.isLoaded) {
+      // another shop was chosen meanwhile: nothing of the old catalogue stays on screen
+      snapshot.value = null;
+      cartRows.value = [];
+      appliedSettings = null;
+    }
+    if (swiperOpen) return returnFromSwiper();
+    if (arrival) return positionArrival();
+    return showFromOutside();
   }
 
+  function hide(): void {
+    saveNavState();
+    guard.release();
+  }
+
+  function dispose(): void {
+    stopQueueWait?.();
+    stopQueueWait = null;
+  }
+
+  /** A category reported by the grid at its top. */
+  function follow(categoryId: number): void {
+    if (!navLock) nav.follow(categoryId);
+  }
+
+  function scrolled(top: number): void {
+    scrollTop = top;
+    if (Date.now() - lastRelayoutAt > ANCHOR_KEPT_MS) countAnchor = undefined;
+  }
+
+  function openSwiper(goods: GridGoods, fallbackIndex?: number): void {
+    if (!guard.tryEnter()) return;
+    scrollTop = view.grid()?.getScrollTop() ?? scrollTop;
+    saveNavState();
+    swiperOpen = true;
+    const categoryId = goods.category_id ?? goods.categoryId ?? nav.state.current;
+    const key = goodsKey(goods);
+    const position = store.getGoodsByCategory(categoryId).findIndex((g) => goodsKey(g) === key);
+    const index = position >= 0 ? position : (fallbackIndex ?? 0);
+    const url = `${SWIPER_URL}?category_id=${encode(categoryId)}&goods_id=${encode(goods.id ?? goods.goods_id)}&index=${index}`;
+    platform()
+      .screens.navigateTo(url)
+      .catch((e: unknown) => {
+        error('打开翻页图册失败', e);
+        swiperOpen = false;
+        guard.release();
+      });
+  }
+
+  /** A tap on a card's picture or name: the paging album, or in a search the jump on a second tap. */
+  function tap(goods: GridGoods, fallbackIndex?: number): void {
+    if (!(search.active && search.keyword)) return openSwiper(goods, fallbackIndex);
+    const id = goodsKey(goods);
+    const now = Date.now();
+    if (lastTap && lastTap.id === id && now - lastTap.at <= DOUBLE_TAP_MS) {
+      lastTap = null;
+      void jumpTo(goods.category_id ?? goods.categoryId ?? 0, goods);
+      return;
+    }
+    lastTap = { id, at: now };
+  }
+
+  /** A sub-category chosen in the picker. */
+  async function golist(category: CategoryNode): Promise<void> {
+    nav.follow(nav.resolve(category));
+    gate.value = false;
+    if (!(await ensureLoaded())) return;
+    layOut();
+    await bringCategoryToTop(false);
+    applyCounts();
+    await refreshCart();
+  }
+
+  async function popupClosed(): Promise<void> {
+    gate.value = false;
+    if (Number(nav.state.current) !== 0 && store.isLoaded) {
+      layOut();
+      await bringCategoryToTop(false);
+    }
+    measureBody();
+  }
+
+  async function switchFirst(index: number, category: CategoryNode): Promise<void> {
+    const child = nav.switchFirst(index, category);
+    if (child) {
+      if (store.isLoaded) {
+        await bringCategoryToTop(false);
+        applyCounts();
+      } else {
+        void ensureLoaded();
+      }
+    }
+    await refreshCart();
+  }
+
+  // ---- search ----
+
+  function layOutResults(): void {
+    search.layout = searchLayout(search.results, searchAreaHeight || undefined);
+  }
+
+  /** The results area is measured once it is drawn, and again after it has settled. */
+  function measureResults(): void {
+    const measure = () => {
+      if (!search.active) return;
+      const height = view.searchAreaHeight();
+      if (height <= 0 || height === searchAreaHeight) return;
+      searchAreaHeight = height;
+      layOutResults();
+    };
+    void view.afterRender().then(measure);
+    timers.setTimeout('measureResults', measure, SEARCH_MEASURE_MS);
+  }
+
+  function leaveSearch(): void {
+    searchRun++;
+    search.active = false;
+    search.searching = false;
+    search.keyword = '';
+    search.results = [];
+    search.layout = null;
+    searchAreaHeight = 0;
+    lastTap = null;
+  }
+
+  async function searchFor(text: string): Promise<void> {
+    const keyword = text.trim();
+    if (keyword === '') return;
+    const mine = ++searchRun;
+    const current = () => mine === searchRun;
+    scrollTop = view.grid()?.getScrollTop() ?? scrollTop;
+    search.keyword = keyword;
+    search.active = true;
+    nav.state.title = `${t('common.searchResult')}: ${keyword}`;
+    search.results = [];
+    search.layout = null;
+    search.searching = true;
+    const feedback = platform().feedback;
+    let loading = false;
+    try {
+      if (!store.isLoaded) {
+        loading = true;
+        feedback.showLoading(t('common.loading'));
+        await ensureLoaded();
+        loading = false;
+        feedback.hideLoading();
+        if (!store.isLoaded) throw new Error('商品加载失败');
+      }
+      if (!current()) return;
+      const results = store.searchInMemory(keyword);
+      search.results = results;
+      layOutResults();
+      await refreshCart();
+      if (!current()) return;
+      toast(
+        results.length > 0
+          ? { title: `找到 ${results.length} 个商品`, icon: 'success', duration: SEARCH_TOAST_MS }
+          : { title: '未找到商品', duration: SEARCH_TOAST_MS },
+      );
+    } catch (e) {
+      error('搜索失败', e);
+      if (loading) feedback.hideLoading();
+      if (current()) toast({ title: '搜索失败', icon: 'error' });
+    } finally {
+      if (current()) {
+        search.searching = false;
+        measureResults();
+      }
+    }
+  }
+
+  async function endSearch(): Promise<void> {
+    if (!search.active) return;
+    leaveSearch();
+    nav.state.title = nav.currentTitle();
+    await refreshCart();
+    if (!store.isLoaded) return;
+    // the picture count may have changed during the search
+    layOut();
+    await bringCategoryToTop(true);
+  }
+
+  /** A second tap on a search result: the grid shows that goods' category. */
+  async function jumpTo(categoryId: unknown, goods: GridGoods): Promise<void> {
+    try {
+      leaveSearch();
+      const name = nav.jumpTo(categoryId, goods);
+      await refreshCart();
+      if (!(await ensureLoaded())) throw new Error('商品加载失败');
+      layOut();
+      applyCounts();
+      await bringCategoryToTop(true);
+      toast({ title: `已定位到「${name}」`, icon: 'success' });
+    } catch (e) {
+      error('定位分类失败', e);
+      toast({ title: failureText(e) || '筛选失败', icon: 'error' });
+    }
+  }
+
+  // ---- album menu ----
+
   /**
-   * A new window size: lays out again for it when the columns or the area changed, and answers the item the
-   * grid should bring to the top (the current category's header) once it has the new layout.
+   * Lays the store out with `cols` columns, keeping `anchorGoods` (else the goods at `top`) where it was in its
+   * row, and answers the new scroll top, which the grid has already been handed.
    */
-  function relayout(): number | undefined {
-    if (!store.isLoaded) return undefined;
-    const cols = getColsPerRow(config.imageCount);
+  function relayoutKeeping(cols: number, top: number, anchorGoods?: GridGoods): number {
     const before = snapshot.value;
-    if (before && before.colsPerRow === cols && before.containerHeight === areaHeight) return undefined;
-    store.rebuildFlat(cols, areaHeight || undefined, config.imageCount);
+    const oldTops = prefixSums(before?.flatHeights ?? []);
+    const goods = anchorGoods ?? (before ? goodsAtTop(before.flatItems, oldTops, top) : undefined);
+    const oldRow = goods
+      ? rowOfGoods(store.anchorMap, store.getGoodsByCategory(goods.category_id), goods, store.lastColsPerRow)
+      : undefined;
+    const oldItem = oldRow ?? (before && before.flatItems.length > 0 ? itemAt(oldTops, top) : 0);
+    const offset = Math.max(0, top - (oldTops[oldItem] ?? 0));
+    store.rebuildFlat(cols, areaHeight || undefined, imageCount());
+    const heights = toRaw(store.flatHeights);
+    const tops = prefixSums(heights);
+    const newRow = goods
+      ? rowOfGoods(store.anchorMap, store.getGoodsByCategory(goods.category_id), goods, cols)
+      : undefined;
+    const target = Math.min(newRow ?? anchorOf(nav.state.current) ?? oldItem, Math.max(0, heights.length - 1));
+    const height = areaHeight || getGridViewportHeight();
+    const inRow = Math.min(offset, Math.max(0, (heights[target] ?? 1) - 1));
+    const result = Math.min(Math.max(0, (tops[target] ?? 0) + inRow), Math.max(0, tops[heights.length] - height));
+    scrollTop = result;
+    view.grid()?.prepareScrollRestore(result);
     takeSnapshot();
-    return store.getAnchorIndex(currentCategory);
+    return result;
+  }
+
+  /** Another picture count: the goods at the top stays there, also through several quick changes. */
+  function changeImageCount(count: AlbumConfig['imageCount']): void {
+    config.value = { ...config.value, imageCount: count };
+    if (search.active) return;
+    if (!store.isLoaded) {
+      void ensureLoaded().then((loaded) => loaded && layOut());
+      return;
+    }
+    const top = view.grid()?.getScrollTop() ?? scrollTop;
+    const s = snapshot.value;
+    countAnchor ??= s ? goodsAtTop(s.flatItems, prefixSums(s.flatHeights), top) : undefined;
+    const result = relayoutKeeping(getColsPerRow(count), top, countAnchor);
+    lastRelayoutAt = Date.now();
+    void view.afterRender().then(() => view.grid()?.setScrollTop(result));
+  }
+
+  function setConfig<F extends keyof AlbumConfig>(field: F, value: AlbumConfig[F]): void {
+    config.value = { ...config.value, [field]: value };
+  }
+
+  /** A new window size: the grid is laid out for it and the current category brought back to the top. */
+  async function windowChanged(): Promise<void> {
+    if (search.active) {
+      searchAreaHeight = view.searchAreaHeight() || searchAreaHeight;
+      layOutResults();
+      return;
+    }
+    measureBody();
+    if (!store.isLoaded || gate.value) return;
+    const before = snapshot.value;
+    layOut();
+    if (snapshot.value !== before) await bringCategoryToTop(false);
   }
 
   return {
+    nav,
+    pictures,
     snapshot,
-    title,
     initialIndex,
-    config: () => config,
+    gate,
+    search,
+    cartBadge,
+    config: () => config.value,
+    imageCount,
     load,
     show,
-    measure,
-    relayout,
-    refreshCounts,
+    hide,
+    dispose,
+    refreshCart,
     follow,
+    scrolled,
+    tap,
+    golist,
+    popupClosed,
+    switchFirst,
+    searchFor,
+    endSearch,
+    changeImageCount,
+    setConfig,
+    windowChanged,
+    fetchPopupIfEmpty,
   };
 }
+
+export type ProductList = ReturnType<typeof createProductList>;
