@@ -4,6 +4,7 @@ import { launchSync } from '@/app/launchSync';
 import { appServices } from '@/app/services';
 import { LANGUAGES, setLocale } from '@/locale';
 import { platform } from '@/platform';
+import { refreshShopAlbumKeys } from '@/services/shopAlbumKeys';
 import { useShoplistStore } from '@/store/shoplist';
 import { error, log, warn } from '@/shared/log';
 import { requestClient } from '@/utils/request';
@@ -304,6 +305,8 @@ export async function selectShop(entry: ShopEntry, afterSelect: () => unknown): 
       await launchSync();
     }
   }
+  // after the sync, which may have brought the shop's settings row
+  await refreshShopAlbumKeys();
   await afterSelect();
 }
 

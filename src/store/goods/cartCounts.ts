@@ -22,6 +22,13 @@ export function cartCountMap(cartRows: readonly CartRow[] | null | undefined): M
   return counts;
 }
 
+/** The number of distinct goods the cart holds pieces of, as the header's cart badge shows it. */
+export function goodsInCart(cartRows: readonly CartRow[] | null | undefined): number {
+  let goods = 0;
+  for (const count of cartCountMap(cartRows).values()) if (count > 0) goods++;
+  return goods;
+}
+
 /**
  * Visits the lists in order and hands each goods id once to `assign` with its new count, skipping the ids
  * in `skip`; a record that several lists share is thereby set once.

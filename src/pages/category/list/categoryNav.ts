@@ -45,6 +45,30 @@ export const idValue = (id: unknown): number | string => (typeof id === 'number'
 
 const copies = (first: CategoryNode | undefined): CategoryNode[] => (first?.children ?? []).map((c) => ({ ...c }));
 
+function storeFirstCategoryKeys(first: CategoryNode, firstIndex: number): void {
+  setStorage(StorageKeys.currentFirstCategoryId, first.id);
+  setStorage(StorageKeys.currentFirstCategoryIndex, firstIndex);
+  setStorage(StorageKeys.currentFirstCategoryName, getCategoryDisplayName(first));
+}
+
+/** Where the album screens stand, in the keys through which the product list opens there again. */
+export function storeCategoryKeys(place: {
+  first: CategoryNode | undefined;
+  firstIndex: number;
+  /** The second-level category's resolved id. */
+  current: unknown;
+  /** Its `id`. */
+  subId: unknown;
+  name: string;
+  rightList: CategoryNode[];
+}): void {
+  if (place.first) storeFirstCategoryKeys(place.first, place.firstIndex);
+  setStorage(StorageKeys.currentSecondCategoryId, place.current);
+  setStorage(StorageKeys.currentSecondSubId, place.subId);
+  setStorage(StorageKeys.currentSecondCategoryName, place.name);
+  setStorage(StorageKeys.RightCategoryList, place.rightList);
+}
+
 export interface NavView {
   categories: CategoryNode[];
   rightList: CategoryNode[];
@@ -83,20 +107,20 @@ export function createCategoryNav(timers: TimerManager) {
 
   function storeFirst(): void {
     const first = state.categories[state.firstIndex];
-    if (!first) return;
-    setStorage(StorageKeys.currentFirstCategoryId, first.id);
-    setStorage(StorageKeys.currentFirstCategoryIndex, state.firstIndex);
-    setStorage(StorageKeys.currentFirstCategoryName, getCategoryDisplayName(first));
+    if (first) storeFirstCategoryKeys(first, state.firstIndex);
   }
 
   /** Every current-category key, as the screen now stands. */
   function storeAll(): void {
-    storeFirst();
     const child = currentEntry()?.child;
-    setStorage(StorageKeys.currentSecondCategoryId, state.current);
-    setStorage(StorageKeys.currentSecondSubId, state.rightIndex);
-    setStorage(StorageKeys.currentSecondCategoryName, child ? getCategoryDisplayName(child) : state.title);
-    setStorage(StorageKeys.RightCategoryList, state.rightList);
+    storeCategoryKeys({
+      first: state.categories[state.firstIndex],
+      firstIndex: state.firstIndex,
+      current: state.current,
+      subId: state.rightIndex,
+      name: child ? getCategoryDisplayName(child) : state.title,
+      rightList: state.rightList,
+    });
   }
 
   function makeCurrent(entry: SubCategoryEntry): void {

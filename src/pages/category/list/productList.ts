@@ -11,6 +11,7 @@ import { DisplaySettingsService } from '@/services/displaySettingsService';
 import { onGoodsQueueIdle, pendingGoodsIds } from '@/services/goodsOperationQueue';
 import { storedCategoryList, type CategoryNode } from '@/store/category/tree';
 import { useGoodsStore, type NavState } from '@/store/goods';
+import { goodsInCart } from '@/store/goods/cartCounts';
 import {
   getColsPerRow,
   getGridViewportHeight,
@@ -115,11 +116,7 @@ export function createProductList(options: ProductListOptions) {
     results: [] as GridGoods[],
     layout: null as SearchLayout | null,
   });
-  const cartBadge = computed(() => {
-    const ids = new Set<number>();
-    for (const row of cartRows.value) if (Number(row.cart_num) > 0) ids.add(Number(row.goods_id));
-    return ids.size;
-  });
+  const cartBadge = computed(() => goodsInCart(cartRows.value));
 
   let layoutKey = 0;
   let areaHeight = 0;

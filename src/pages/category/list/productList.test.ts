@@ -1,0 +1,262 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SqliteDatabase } from '@/common/sqlite/initSqlite';
+import { itemAt, prefixSums } from '@/components/VirtualGoodsList/gridWindow';
+import { setLocale } from '@/locale';
+import type { NodePlatform } from '@/platform/node';
+import { saveAlbumConfig, ALBUM_CONFIG_DEFAULTS } from '@/services/albumConfig';
+import { refreshShopAlbumKeys } from '@/services/shopAlbumKeys';
+import { useGoodsStore } from '@/store/goods';
+import { resetLayoutMemory, type GridGoods } from '@/store/goods/layout';
+import { getStorage, setStorage } from '@/utils/storage';
+import { StorageKeys } from '@/utils/storageKeys';
+import { TimerManager } from '@/utils/TimerManager';
+import { freshDatabase, goods, insertRows, settingsRow, SHOP, TREE } from '../../../../tests/support/testCatalogue';
+import { goodsAtTop } from './layoutAnchor';
+import { createProductList, type GridHandle, type ProductList } from './productList';
+
+// The product list's logic on a real catalogue and cart: where it stands after each way of arriving, what the
+// search and its second tap do, and which goods is at the top after a relayout. The grid is a recording stand-in
+// that scrolls the way the real one does (item tops from the flat heights).
+
+const LANDSCAPE = { windowWidth: 1280, windowHeight: 800 };
+const PORTRAIT = { windowWidth: 800, windowHeight: 1280 };
+
+let host: NodePlatform;
+let db: SqliteDatabase;
+let timers: TimerManager;
+
+interface Harness {
+  list: ProductList;
+  grid: GridHandle & { top: number; pinned: unknown; scrolled: number[] };
+  /** Whether the page would draw the continuous grid now. */
+  drawn(): boolean;
+  /** The goods at the grid's top in the layout it is given. */
+  atTop(): GridGoods | undefined;
+  /** The goods ids of the row at the grid's top. */
+  topRow(): unknown[];
+}
+
+function harness(): Harness {
+  // the stand-in grid reads the layout of the list it belongs to
+  const holder: { list?: ProductList } = {};
+  const topOf = (index: number) => prefixSums(holder.list!.snapshot.value?.flatHeights ?? [])[index] ?? 0;
+  const grid: Harness['grid'] = {
+    top: 0,
+    pinned: null,
+    scrolled: [],
+    scrollToIndex(index) {
+      grid.scrolled.push(index);
+      grid.top = topOf(index);
+    },
+    pinCategory(id) {
+      grid.pinned = id;
+    },
+    getScrollTop: () => grid.top,
+    prepareScrollRestore(top) {
+      grid.top = top;
+    },
+    setScrollTop(top) {
+      grid.top = top;
+    },
+  };
+  const drawn = () => {
+    const { snapshot, gate, search } = holder.list!;
+    return snapshot.value !== null && !gate.value && !search.active;
+  };
+  const list = createProductList({
+    timers,
+    forgetCart: () => undefined,
+    view: {
+      grid: () => (drawn() ? grid : null),
+      afterRender: () => Promise.resolve(),
+      bodyBox: () => ({ height: 600, top: 120 }),
+      searchAreaHeight: () => 500,
+    },
+  });
+  holder.list = list;
+  const atTop = () => {
+    const s = list.snapshot.value!;
+    return goodsAtTop(s.flatItems, prefixSums(s.flatHeights), grid.top);
+  };
+  const topRow = () => {
+    const s = list.snapshot.value!;
+    const item = s.flatItems[itemAt(prefixSums(s.flatHeights), grid.top + 8)];
+    return item?.type === 'row' ? item.goods.map((g) => g.id) : [];
+  };
+  return { list, grid, drawn, atTop, topRow };
+}
+
+const toastTitles = () => host.feedback.toasts.map((t) => t.title);
+const navigations = () => host.screens.calls.filter((c) => c.op === 'navigateTo').map((c) => c.url);
+const ALBUM_ARRIVAL = { isFromAlbum: 'true', firstIndex: '0', firstCategoryId: '1', secondCategoryId: '11' };
+
+beforeEach(async () => {
+  ({ host, db } = await freshDatabase());
+  setActivePinia(createPinia());
+  resetLayoutMemory();
+  setLocale('zh');
+  host.system.setWindow(LANDSCAPE);
+  setStorage(StorageKeys.CategoryList, TREE);
+  await insertRows(db, 'goods', [
+    ...Array.from({ length: 30 }, (_, i) => goods(100 + i, 11, { code: `W${100 + i}`, wrap_num: 6 })),
+    ...Array.from({ length: 7 }, (_, i) => goods(200 + i, 21, { name: `chips ${200 + i}` })),
+  ]);
+  timers = new TimerManager();
+});
+
+afterEach(() => timers.clearAll());
+
+describe('arriving from the album', () => {
+  it('with the pop-up on, no card is drawn until a sub-category is chosen, which the grid then shows', async () => {
+    const { list, grid, drawn } = harness();
+    list.load(ALBUM_ARRIVAL);
+    await list.show();
+    expect(list.gate.value).toBe(true);
+    expect(drawn()).toBe(false);
+
+    await list.golist(TREE[1].children![0]);
+    expect(drawn()).toBe(true);
+    expect(list.nav.state).toMatchObject({ title: '薯片', current: 21, firstIndex: 1 });
+    expect(grid.scrolled.at(-1)).toBe(useGoodsStore().getAnchorIndex(21));
+    expect(grid.pinned).toBe(21);
+  });
+
+  it('with the pop-up off, the grid opens on the tapped category and the tree gets the goods counts', async () => {
+    setStorage(StorageKeys.popupSubCategory, 2);
+    const { list, grid } = harness();
+    list.load({ ...ALBUM_ARRIVAL, firstIndex: '1', firstCategoryId: '2', secondCategoryId: '21' });
+    await list.show();
+    expect(list.gate.value).toBe(false);
+    expect(grid.scrolled).toEqual([useGoodsStore().getAnchorIndex(21)]);
+    const stored = getStorage<typeof TREE>(StorageKeys.CategoryList)!;
+    expect(stored.map((c) => c.children!.map((s) => s.goods_count))).toEqual([[30, 0], [7]]);
+  });
+
+  it('after a switch from a shop without the pop-up to one with it, the pop-up covers the list again', async () => {
+    await insertRows(db, 'promoters_setting', [
+      settingsRow({ popup_sub_category: 2 }),
+      { shop_id: 2, popup_sub_category: 1, image_display_count: 2 },
+    ]);
+    await refreshShopAlbumKeys();
+    expect(getStorage(StorageKeys.popupSubCategory)).toBe(2);
+    setStorage(StorageKeys.shopInfo, { shop_id: 2 });
+    await refreshShopAlbumKeys();
+    const { list } = harness();
+    list.load(ALBUM_ARRIVAL);
+    expect(list.gate.value).toBe(true);
+    expect(list.imageCount()).toBe(4);
+  });
+});
+
+describe('the search', () => {
+  it('finds goods by code, and a second tap within 300 ms shows the goods’ category; taps 400 ms apart do not', async () => {
+    setStorage(StorageKeys.popupSubCategory, 2);
+    const { list, grid, drawn } = harness();
+    list.load({ ...ALBUM_ARRIVAL, firstIndex: '1', firstCategoryId: '2', secondCategoryId: '21' });
+    await list.show();
+    const now = vi.spyOn(Date, 'now');
+    try {
+      await list.searchFor('  w12 ');
+      expect(list.search.results.map((g) => g.id)).toEqual([120, 121, 122, 123, 124, 125, 126, 127, 128, 129]);
+      expect(list.nav.state.title).toBe('搜索结果: w12');
+      expect(toastTitles()).toContain('找到 10 个商品');
+      expect(list.search.layout?.colsPerRow).toBe(3);
+
+      const hit = list.search.results[0];
+      now.mockReturnValue(10_000);
+      list.tap(hit);
+      now.mockReturnValue(10_400);
+      list.tap(hit);
+      expect(list.search.active).toBe(true);
+
+      now.mockReturnValue(10_650);
+      list.tap(hit);
+      await vi.waitFor(() => expect(toastTitles()).toContain('已定位到「水」'));
+      expect(list.search.active).toBe(false);
+      expect(drawn()).toBe(true);
+      expect(list.nav.state).toMatchObject({ current: 11, title: '水', firstIndex: 0 });
+      expect(grid.scrolled.at(-1)).toBe(useGoodsStore().getAnchorIndex(11));
+      expect(getStorage(StorageKeys.currentSecondSubId)).toBe(11);
+      expect(navigations()).toEqual([]);
+    } finally {
+      now.mockRestore();
+    }
+  });
+
+  it('loads the catalogue first when it is not loaded, hiding the loading before the toast; says so when nothing is found', async () => {
+    const { list } = harness();
+    list.load({});
+    await list.show();
+    useGoodsStore().reset();
+    const order: string[] = [];
+    const { hideLoading, toast } = host.feedback;
+    host.feedback.hideLoading = () => (order.push('hide'), hideLoading());
+    host.feedback.toast = (o) => (order.push(o.title), toast(o));
+    await list.searchFor('chips');
+    expect(host.feedback.loading.shown).toEqual(['加载中...']);
+    expect(order).toEqual(['hide', '找到 7 个商品']);
+
+    await list.searchFor('nothing like it');
+    expect(toastTitles().at(-1)).toBe('未找到商品');
+    await list.endSearch();
+    expect(list.nav.state.title).toBe('水');
+  });
+});
+
+describe('leaving and coming back', () => {
+  it('a double tap on a goods opens one paging album, at the goods’ place in its category', async () => {
+    const { list } = harness();
+    list.load({});
+    await list.show();
+    const record = useGoodsStore().getGoodsByCategory(11)[4];
+    list.tap(record);
+    list.tap(record);
+    expect(navigations()).toEqual([`/pages/category/swiper/index?category_id=11&goods_id=${record.id}&index=4`]);
+  });
+
+  it('back from the paging album after the tablet turned, the goods that was at the top is at the top again', async () => {
+    const { list, grid, atTop } = harness();
+    list.load({});
+    await list.show();
+    const store = useGoodsStore();
+    // the row of goods 115 to 117 at the top, in 3 columns
+    grid.scrollToIndex(store.getAnchorIndex(11)! + 6);
+    expect(atTop()?.id).toBe(115);
+    list.tap(atTop()!);
+    list.hide();
+    host.system.setWindow(PORTRAIT);
+    await list.show();
+    expect(list.snapshot.value?.colsPerRow).toBe(2);
+    expect(atTop()?.id).toBe(114); // the row of two that holds 115
+  });
+
+  it('switching the picture count back and forth keeps the goods at the top', async () => {
+    const { list, grid, topRow } = harness();
+    list.load({});
+    await list.show();
+    grid.scrollToIndex(useGoodsStore().getAnchorIndex(11)! + 4);
+    expect(topRow()).toEqual([109, 110, 111]);
+    list.changeImageCount(4);
+    expect(list.snapshot.value?.colsPerRow).toBe(2);
+    expect(topRow()).toEqual([108, 109]);
+    list.changeImageCount(6);
+    expect(list.snapshot.value?.colsPerRow).toBe(3);
+    expect(topRow()).toEqual([109, 110, 111]);
+  });
+
+  it('a shop chosen while the list was covered: its catalogue replaces the old one on the next show', async () => {
+    saveAlbumConfig({ ...ALBUM_CONFIG_DEFAULTS });
+    const { list } = harness();
+    list.load({});
+    await list.show();
+    await insertRows(db, 'goods', [goods(900, 11, { shop_id: 2 })]);
+    list.hide();
+    setStorage(StorageKeys.shopInfo, { shop_id: 2 });
+    await list.show();
+    const ids = list.snapshot.value!.flatItems.flatMap((item) => (item.type === 'row' ? item.goods.map((g) => g.id) : []));
+    expect(ids).toEqual([900]);
+    expect(useGoodsStore().getListNavState()).toBeNull();
+    expect(SHOP).toBe(1);
+  });
+});
