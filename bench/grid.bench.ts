@@ -82,11 +82,12 @@ async function taps(page: Page) {
   await page.evaluate(() => document.querySelector('.vgl__area')!.scrollTo({ top: 0 }));
   await page.waitForTimeout(600);
   const plus = page.locator('.goods-card__plus');
-  const title = page.locator('.van-nav-bar__title');
+  // the header's bar away from its buttons: a tap that changes nothing
+  const title = page.locator('.y-searchtab');
   for (let i = 0; i < TAPS; i++) {
     await plus.nth(i % 3).click();
     await page.waitForTimeout(120);
-    await title.click();
+    await title.click({ position: { x: 400, y: 4 } });
     await page.waitForTimeout(120);
   }
   await page.waitForTimeout(1500);

@@ -81,6 +81,8 @@ describe('album journey', () => {
   it('a category opens the grid, which scrolls to the end with at most 60 items', async () => {
     await inTop('.album__card').first().click();
     await waitForTop(LIST);
+    // the shop's settings open the category's sub-categories over the list first
+    await inTop('.y-searchtab__sub').first().click();
     await inTop('.goods-card').first().waitFor({ timeout: 20000 });
     await expect(inTop('.vgl__header').first().innerText()).resolves.toMatch(/（100）$/);
     const first = await gridState();
@@ -129,6 +131,7 @@ describe('album journey', () => {
 
     await page.reload();
     await waitForTop(LIST);
+    await inTop('.y-searchtab__sub').first().click();
     await inTop('.goods-card').first().waitFor({ timeout: 20000 });
     await scrollToEnd();
     await page.mouse.wheel(0, -700 * 3);

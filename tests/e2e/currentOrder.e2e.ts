@@ -156,6 +156,7 @@ describe('current order journey', () => {
     await logInAndSyncFirstShop(page, server.url);
     await inTop('.album__card').first().click();
     await waitForTop('pages/category/list/index');
+    await inTop('.y-searchtab__sub').first().click();
 
     for (const n of [1, 2, 3, 4, 5, 6, 6]) {
       await card(n).scrollIntoViewIfNeeded();
@@ -173,7 +174,7 @@ describe('current order journey', () => {
 
   it('three more by piece on the current order, which shows all twelve at the cart’s level', async () => {
     // straight after the taps: the tab waits for the album's writes
-    await inTop('.van-nav-bar__left').click();
+    await inTop('.y-searchtab__back').click();
     await waitForTop('pages/category/index');
     await inTop('#tab-currentorder').click();
     await waitForTop('pages/currentorder/index');

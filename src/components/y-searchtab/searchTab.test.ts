@@ -92,6 +92,10 @@ describe('the search header', () => {
     await flushPromises();
     expect(pickerShown()).toBe(true);
     expect(picker()!.style.height).toBe(`${pickerSizes(800, 1280, true).columnHeight}px`);
+    // the tablet turns while it is open
+    p.system.setWindow({ windowWidth: 1280, windowHeight: 800 });
+    await flushPromises();
+    expect(picker()!.style.height).toBe(`${pickerSizes(1280, 800, true).columnHeight}px`);
 
     // the mask closes it and says so
     document.body.querySelector<HTMLElement>('.van-overlay')!.click();
@@ -102,7 +106,7 @@ describe('the search header', () => {
     await wrapper.find('[data-test="title"]').trigger('click');
     await flushPromises();
     expect(pickerShown()).toBe(true);
-    expect(picker()!.style.height).toBe(`${pickerSizes(800, 1280, false).columnHeight}px`);
+    expect(picker()!.style.height).toBe(`${pickerSizes(1280, 800, false).columnHeight}px`);
   });
 
   it('a first-level row reports itself and keeps the picker open; a sub-category closes it without popupClosed', async () => {

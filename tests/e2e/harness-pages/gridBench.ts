@@ -39,6 +39,8 @@ async function openList(count: number, pictures: number): Promise<number> {
   await db.initialize();
   await seeded(db, count, pictures);
   setStorage(StorageKeys.CategoryList, catalogueTree());
+  // the list opens on its grid, not on the category pop-up
+  setStorage(StorageKeys.popupSubCategory, 2);
   app = createApp(App, { stack, host: { problem: null, ready: true } });
   app.mixin({
     updated(this: ComponentPublicInstance) {
@@ -108,7 +110,7 @@ document.addEventListener(
   (event) => {
     const at = event.timeStamp;
     const target = event.target as Element;
-    if (target.closest('.van-nav-bar__title')) {
+    if (target.classList.contains('y-searchtab')) {
       nativeFrame(() => {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => idleTaps.push(performance.now() - at);

@@ -133,6 +133,7 @@ export function createProductList(options: ProductListOptions) {
   let searchRun = 0;
   let cartRun = 0;
   let stopQueueWait: (() => void) | null = null;
+  let positioning = 0;
 
   const imageCount = () => config.value.imageCount;
   const anchorOf = (categoryId: unknown) => store.getAnchorIndex(categoryId);
@@ -241,23 +242,44 @@ export function createProductList(options: ProductListOptions) {
 
   // ---- scrolling to categories ----
 
-  function scrollToCategory(animated: boolean): boolean {
+  function scrollToCategory(categoryId: unknown, animated: boolean): boolean {
     const grid = view.grid();
-    const anchor = anchorOf(nav.state.current);
+    const anchor = anchorOf(categoryId);
     if (!grid || anchor === undefined) return false;
-    grid.pinCategory(Number(nav.state.current));
+    grid.pinCategory(Number(categoryId));
     grid.scrollToIndex(anchor, animated);
     return true;
   }
 
+  /**
+   * Runs a move of the grid that the screen makes; what the grid reports meanwhile (a grid drawn anew reports
+   * the category at its old top) is not followed, up to the render after the move.
+   */
+  async function positioned(move: () => void): Promise<void> {
+    positioning++;
+    try {
+      await view.afterRender();
+      move();
+      await view.afterRender();
+    } finally {
+      positioning--;
+    }
+  }
+
   /** The current category's header at the top; a grid drawn by the next render opens there. */
   async function bringCategoryToTop(animated: boolean): Promise<void> {
-    const anchor = anchorOf(nav.state.current);
+    const target = nav.state.current;
+    const anchor = anchorOf(target);
     if (anchor === undefined) return;
     if (!view.grid()) initialIndex.value = anchor;
-    await view.afterRender();
-    scrollToCategory(animated);
+    await positioned(() => scrollToCategory(target, animated));
     initialIndex.value = undefined;
+  }
+
+  /** A grid about to be drawn again (the pop-up or the search gave way) opens on the current category. */
+  function openGridOnCategory(): void {
+    const anchor = anchorOf(nav.state.current);
+    if (anchor !== undefined) initialIndex.value = anchor;
   }
 
   // ---- the place across visits ----
@@ -301,9 +323,8 @@ export function createProductList(options: ProductListOptions) {
   async function restorePosition(saved: NavState | null): Promise<void> {
     const top = savedTop(saved);
     if (top === undefined) return bringCategoryToTop(false);
-    await view.afterRender();
     scrollTop = top;
-    view.grid()?.prepareScrollRestore(top);
+    await positioned(() => view.grid()?.prepareScrollRestore(top));
   }
 
   // ---- screen events ----
@@ -435,7 +456,7 @@ export function createProductList(options: ProductListOptions) {
 
   /** A category reported by the grid at its top. */
   function follow(categoryId: number): void {
-    if (!navLock) nav.follow(categoryId);
+    if (!navLock && positioning === 0) nav.follow(categoryId);
   }
 
   function scrolled(top: number): void {
@@ -478,9 +499,12 @@ export function createProductList(options: ProductListOptions) {
   /** A sub-category chosen in the picker. */
   async function golist(category: CategoryNode): Promise<void> {
     nav.follow(nav.resolve(category));
-    gate.value = false;
-    if (!(await ensureLoaded())) return;
+    if (!(await ensureLoaded())) {
+      gate.value = false;
+      return;
+    }
     layOut();
+    gate.value = false;
     await bringCategoryToTop(false);
     applyCounts();
     await refreshCart();
@@ -586,24 +610,24 @@ export function createProductList(options: ProductListOptions) {
 
   async function endSearch(): Promise<void> {
     if (!search.active) return;
+    // the picture count may have changed during the search
+    layOut();
+    openGridOnCategory();
     leaveSearch();
     nav.state.title = nav.currentTitle();
     await refreshCart();
-    if (!store.isLoaded) return;
-    // the picture count may have changed during the search
-    layOut();
-    await bringCategoryToTop(true);
+    if (store.isLoaded) await bringCategoryToTop(true);
   }
 
   /** A second tap on a search result: the grid shows that goods' category. */
   async function jumpTo(categoryId: unknown, goods: GridGoods): Promise<void> {
     try {
-      leaveSearch();
       const name = nav.jumpTo(categoryId, goods);
-      await refreshCart();
       if (!(await ensureLoaded())) throw new Error('商品加载失败');
       layOut();
-      applyCounts();
+      openGridOnCategory();
+      leaveSearch();
+      await refreshCart();
       await bringCategoryToTop(true);
       toast({ title: `已定位到「${name}」`, icon: 'success' });
     } catch (e) {
