@@ -78,7 +78,6 @@ beforeAll(async () => {
   app = await startApp({ shops: 1, categoriesPerShop: 3, subCategories: 3, goodsPerShop: 300, addresses: 1 });
   browser = await launchBrowser();
   page = await (await browser.newContext({ viewport: LANDSCAPE })).newPage();
-
 });
 
 afterAll(async () => {
@@ -166,7 +165,12 @@ describe('product list journey', () => {
     await inTop('.goods-card').first().waitFor({ timeout: 20000 });
     await expect.poll(async () => Math.max(...(await gridRows()).perRow)).toBe(2);
     await inTop('[data-test="setup"]').click();
-    await expect(inTop('.y-menu__option--chosen').allInnerTexts()).resolves.toEqual(['弹出菜单', '包装数', '瀑布式', '4张']);
+    await expect(inTop('.y-menu__option--chosen').allInnerTexts()).resolves.toEqual([
+      '弹出菜单',
+      '包装数',
+      '瀑布式',
+      '4张',
+    ]);
     await inTop('.y-searchtab__veil').click({ position: { x: 20, y: 400 } });
     const again = await visibleCard();
     await again.locator('.goods-card__plus').click();

@@ -57,6 +57,7 @@ const ANIMATED_EXACT_MS = 320;
 const RELAYOUT_SETTLE_MS = 400;
 const RESTORE_SETTLE_MS = 500;
 const SET_TOP_SETTLE_MS = 300;
+const MOUNT_SETTLE_MS = 120;
 const FIRST_MEASURE_MS = 48;
 const RETRY_MEASURE_MS = 100;
 const MEASURE_RETRIES = 10;
@@ -160,6 +161,16 @@ export class GridController {
   }
 
   // ---- input changes ----
+
+  /**
+   * A grid drawn anew paints just the rows in view first (its margins would cost several times as many cards);
+   * the margins follow once that has settled.
+   */
+  mounted(): void {
+    this.settle(MOUNT_SETTLE_MS);
+    this.layoutChanged();
+    this.timers.setTimeout('widenAfterMount', () => this.recompute(true), MOUNT_SETTLE_MS);
+  }
 
   /** The flat list or its heights were replaced: new prefix sums, and the reactions to the new layout. */
   layoutChanged(): void {

@@ -85,6 +85,12 @@ describe('the drawn grid', () => {
     const state = layout(groups, 3);
     const grid = mountGrid(state, 3);
     await flushPromises();
+    const drawn = () => grid.findAll('.vgl__header, .grid-row').length;
+    // a fresh grid paints the rows in view first (2 rows under a header, and at most 5 items), its margins later
+    expect(drawn()).toBeLessThanOrEqual(3 + 5);
+    vi.advanceTimersByTime(150);
+    await flushPromises();
+    expect(drawn()).toBeGreaterThan(10);
     const area = grid.find('.vgl__area').element as HTMLElement;
     const total = state.flatHeights.reduce((a, b) => a + b, 0);
     const categories: number[] = [];

@@ -67,7 +67,12 @@ describe('the album menu', () => {
   it('shows the row’s columns over the stored configuration and stores them back; a failed read keeps the stored ones', async () => {
     saveAlbumConfig({ ...ALBUM_CONFIG_DEFAULTS, orderQuantityType: 'box', imageCount: 4 });
     await insertRows(db, 'promoters_setting', [
-      settingsRow({ default_order_button: 2, default_order_quantity: 0, album_browsing_mode: 2, image_display_count: 0 }),
+      settingsRow({
+        default_order_button: 2,
+        default_order_quantity: 0,
+        album_browsing_mode: 2,
+        image_display_count: 0,
+      }),
     ]);
     const shown = menu();
     await shown.load();

@@ -92,7 +92,8 @@ export function createAlbumMenu(emit: MenuEmit, settingSync: SettingSync = new S
         const fromRow = valuesOf(albumConfigFromSettingsRow({ ...stored }, row));
         Object.assign(stored, fromRow);
         // a choice made while the row was read stays on screen
-        for (const field of FIELDS) if (latest[field] === undefined) (shown as Record<MenuField, unknown>)[field] = fromRow[field];
+        for (const field of FIELDS)
+          if (latest[field] === undefined) (shown as Record<MenuField, unknown>)[field] = fromRow[field];
         saveConfig();
       } catch (e) {
         error('读取相册设置失败', e);

@@ -7,7 +7,6 @@ const TOP_UNITS = 140;
 const FULL_SCREEN_MARGIN_UNITS = 240;
 const NORMAL_HEIGHT_SHARE = 0.7;
 
-
 export function pickerSizes(
   windowWidth: number,
   windowHeight: number,

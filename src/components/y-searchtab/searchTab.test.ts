@@ -132,7 +132,9 @@ describe('the search header', () => {
     await wrapper.find('[data-test="title"]').trigger('click');
     await flushPromises();
     const rows = () =>
-      [...document.body.querySelectorAll('.y-searchtab__sub')].map((row) => row.textContent?.replace(/\s+/g, ' ').trim());
+      [...document.body.querySelectorAll('.y-searchtab__sub')].map((row) =>
+        row.textContent?.replace(/\s+/g, ' ').trim(),
+      );
     expect(rows()).toEqual(['📦<b>水</b>(3)', '果汁']);
     expect(document.body.querySelector('.y-searchtab__sub b')).toBeNull();
     setLocale('en');

@@ -201,7 +201,9 @@ export const useGoodsStore = defineStore('goods', () => {
       if (!current()) return;
       allGroups.value = grouped.groups;
       groupsById = new Map();
-      for (const group of grouped.groups) if (!groupsById.has(group.categoryId)) groupsById.set(group.categoryId, group);
+      for (const group of grouped.groups) {
+        if (!groupsById.has(group.categoryId)) groupsById.set(group.categoryId, group);
+      }
       allGoods.value = grouped.allGoods;
       categoryIndexMap.value = grouped.categoryIndexMap;
       buildFlat(grouped.groups, cols, height, imageCount);
@@ -329,11 +331,14 @@ export const useGoodsStore = defineStore('goods', () => {
     rebuildFlat(lastColsPerRow.value, lastListAreaPx.value || undefined, layout.lastImageCount);
   }
 
+  /** The cart's counts on the goods records; `records` limits the pass to some of them (a search's results). */
   function applyCartCounts(
     cartRows: readonly CartRow[] | null | undefined,
-    options: { skipGoodsIds?: Iterable<unknown> } = {},
+    options: { skipGoodsIds?: Iterable<unknown>; records?: readonly GridGoods[] } = {},
   ): void {
-    const lists = [rawGoods(), toRaw(goodsList.value), ...rawGroups().map((g) => g.goods)];
+    const lists = options.records
+      ? [toRaw(options.records)]
+      : [rawGoods(), toRaw(goodsList.value), ...rawGroups().map((g) => g.goods)];
     eachCartCount(lists, cartCountMap(cartRows), options.skipGoodsIds ?? [], (record, count) =>
       setShown(record, 'cart_num', count),
     );

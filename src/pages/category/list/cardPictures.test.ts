@@ -24,7 +24,10 @@ describe('card pictures', () => {
       after: ['https://s/a.png', EMPTY_PICTURE, EMPTY_PICTURE],
     },
     { goods: { id: 2, displaySrc: 'https://s/b.png', img_url: 'https://s/b.png' }, after: [EMPTY_PICTURE] },
-    { goods: { id: 3, local_img_url: 'file:///storage/c.png', cloud_img_url: 'https://cdn/c.png' }, after: ['https://cdn/c.png'] },
+    {
+      goods: { id: 3, local_img_url: 'file:///storage/c.png', cloud_img_url: 'https://cdn/c.png' },
+      after: ['https://cdn/c.png'],
+    },
     { goods: { id: 4, local_img_url: '/_doc/images/d.png' }, after: [EMPTY_PICTURE] },
   ])('goods $goods.id falls back $after and never back', ({ goods, after }) => {
     const pictures = createCardPictures(timers);

@@ -57,8 +57,18 @@ describe('arriving from the album', () => {
     { query: { firstCategoryId: '2', secondCategoryId: '21' }, first: 1, sub: 21, title: '薯片' },
     { query: { firstIndex: '0' }, first: 0, sub: 11, title: '水' },
     // the router has decoded the name once; a "%" in it is a character, not an escape
-    { query: { firstIndex: '0', secondCategoryId: '999', secondCategoryName: '9折%果汁' }, first: 0, sub: 12, title: '9折%果汁' },
-    { query: { firstIndex: '2', secondCategoryId: '0', secondCategoryName: '' }, first: 2, sub: 0, title: DEFAULT_TITLE },
+    {
+      query: { firstIndex: '0', secondCategoryId: '999', secondCategoryName: '9折%果汁' },
+      first: 0,
+      sub: 12,
+      title: '9折%果汁',
+    },
+    {
+      query: { firstIndex: '2', secondCategoryId: '0', secondCategoryName: '' },
+      first: 2,
+      sub: 0,
+      title: DEFAULT_TITLE,
+    },
   ])('$query stands on sub-category $sub', ({ query, first, sub, title }) => {
     const nav = createCategoryNav(timers);
     nav.applyArrival({ isFromAlbum: 'true', ...query }, []);
@@ -99,7 +109,11 @@ describe('following the grid', () => {
 
 describe('restoring from the keys', () => {
   it.each([
-    { keys: { currentFirstCategoryId: 1, currentSecondSubId: 12, currentSecondCategoryId: 111 }, sub: 12, storedSub: 12 },
+    {
+      keys: { currentFirstCategoryId: 1, currentSecondSubId: 12, currentSecondCategoryId: 111 },
+      sub: 12,
+      storedSub: 12,
+    },
     // found by its category id: its sub id is stored for the next time
     { keys: { currentFirstCategoryId: 1, currentSecondCategoryId: 112 }, sub: 12, storedSub: 12 },
     { keys: { currentFirstCategoryIndex: 1 }, sub: 21, storedSub: undefined },

@@ -254,7 +254,8 @@ export function createCategoryNav(timers: TimerManager) {
     const entry = entryOf(categoryId);
     if (!entry) {
       state.current = categoryId;
-      state.title = typeof goods.category_name === 'string' && goods.category_name ? goods.category_name : DEFAULT_TITLE;
+      state.title =
+        typeof goods.category_name === 'string' && goods.category_name ? goods.category_name : DEFAULT_TITLE;
       setStorage(StorageKeys.currentSecondCategoryId, categoryId);
       setStorage(StorageKeys.currentSecondCategoryName, state.title);
       return state.title;

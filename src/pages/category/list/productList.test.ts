@@ -254,7 +254,9 @@ describe('leaving and coming back', () => {
     list.hide();
     setStorage(StorageKeys.shopInfo, { shop_id: 2 });
     await list.show();
-    const ids = list.snapshot.value!.flatItems.flatMap((item) => (item.type === 'row' ? item.goods.map((g) => g.id) : []));
+    const ids = list.snapshot.value!.flatItems.flatMap((item) =>
+      item.type === 'row' ? item.goods.map((g) => g.id) : [],
+    );
     expect(ids).toEqual([900]);
     expect(useGoodsStore().getListNavState()).toBeNull();
     expect(SHOP).toBe(1);

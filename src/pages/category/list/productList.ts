@@ -205,8 +205,12 @@ export function createProductList(options: ProductListOptions) {
 
   // ---- cart counts ----
 
+  /** The cart's counts on the cards; during a search on its results only, which are the store's own records. */
   function applyCounts(): void {
-    store.applyCartCounts(cartRows.value, { skipGoodsIds: pendingGoodsIds() });
+    store.applyCartCounts(cartRows.value, {
+      skipGoodsIds: pendingGoodsIds(),
+      records: search.active ? search.results : undefined,
+    });
   }
 
   /** Reads the cart's counts; goods whose changes are still queued keep what their cards show. */
@@ -314,9 +318,7 @@ export function createProductList(options: ProductListOptions) {
     if (s && saved.colsPerRow === s.colsPerRow && saved.rowHeight === s.cardRowHeight + s.rowGapPx) {
       return saved.scrollTop;
     }
-    const goods = store
-      .getGoodsByCategory(saved.anchorCategoryId)
-      .find((g) => goodsKey(g) === saved.anchorGoodsId);
+    const goods = store.getGoodsByCategory(saved.anchorCategoryId).find((g) => goodsKey(g) === saved.anchorGoodsId);
     return goods ? topOfGoods(goods) : undefined;
   }
 
@@ -589,6 +591,8 @@ export function createProductList(options: ProductListOptions) {
       const results = store.searchInMemory(keyword);
       search.results = results;
       layOutResults();
+      // the results are drawn at once: their records carry the counts of the last read of the cart
+      search.searching = false;
       await refreshCart();
       if (!current()) return;
       toast(

@@ -20,14 +20,17 @@ describe('the search results layout', () => {
     { window: { windowWidth: 800, windowHeight: 1280 }, area: 1000, cols: 2, rows: [2, 2, 1], card: 319, gap: 11 },
     // 2 rows of 3 in landscape: gap round(10 × 1280/750) = 17, card round((600 − 17 − 34) / 2) = 275
     { window: { windowWidth: 1280, windowHeight: 800 }, area: 600, cols: 3, rows: [3, 2], card: 275, gap: 17 },
-  ])('$cols columns for a window of $window.windowWidth × $window.windowHeight', ({ window, area, cols, rows, card, gap }) => {
-    host.system.setWindow(window);
-    const layout = searchLayout(results(5), area);
-    expect(layout.colsPerRow).toBe(cols);
-    expect(layout.flatItems.map((item) => (item.type === 'row' ? item.goods.length : 0))).toEqual(rows);
-    expect(layout.cardRowHeight).toBe(card);
-    expect(layout.flatHeights).toEqual(rows.map(() => card + gap));
-  });
+  ])(
+    '$cols columns for a window of $window.windowWidth × $window.windowHeight',
+    ({ window, area, cols, rows, card, gap }) => {
+      host.system.setWindow(window);
+      const layout = searchLayout(results(5), area);
+      expect(layout.colsPerRow).toBe(cols);
+      expect(layout.flatItems.map((item) => (item.type === 'row' ? item.goods.length : 0))).toEqual(rows);
+      expect(layout.cardRowHeight).toBe(card);
+      expect(layout.flatHeights).toEqual(rows.map(() => card + gap));
+    },
+  );
 
   it('sizes the cards for the estimated area before the area is measured', () => {
     host.system.setWindow({ windowWidth: 1280, windowHeight: 800 });

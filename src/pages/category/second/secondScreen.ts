@@ -30,7 +30,10 @@ export interface SecondState {
 const encode = (value: unknown) => encodeURIComponent(String(value ?? ''));
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b);
 
-export function createSecondScreen(categorySync: CategorySync = new CategorySync(), cartSync: CartSync = new CartSync()) {
+export function createSecondScreen(
+  categorySync: CategorySync = new CategorySync(),
+  cartSync: CartSync = new CartSync(),
+) {
   const state = shallowReactive<SecondState>({
     categories: [],
     rightList: [],
