@@ -56,7 +56,7 @@ async function section(index: number): Promise<void> {
 async function openSettings(): Promise<void> {
   // the product list has no tab bar: back to the album first
   if ((await page.locator(`${TOP}[data-route="${LIST}"]`).count()) > 0) {
-    await inTop('.product-list__bar .van-nav-bar__left').click();
+    await inTop('.y-searchtab__back').click();
     await waitForTop(page, ALBUM);
   }
   await inTop('#tab-setting').click();
@@ -78,6 +78,8 @@ async function openList(): Promise<void> {
   await waitForTop(page, ALBUM);
   await inTop('.album__card').first().click();
   await waitForTop(page, LIST);
+  // the shop's settings open the category's sub-categories over the list first
+  await inTop('.y-searchtab__sub').first().click();
   await inTop('.goods-card').first().waitFor({ timeout: 15000 });
 }
 
