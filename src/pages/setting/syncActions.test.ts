@@ -122,6 +122,22 @@ describe('data sync', () => {
     await untilPicturesDone();
   });
 
+  it('a broken address answer: the toast names that step, and the goods are stored and shown', async () => {
+    session.server.setFaults({
+      answerField: { field: 'data.address_list' },
+      paths: ['/promoter/sync/getSyncAddressList'],
+    });
+    await actions().dataSync();
+    expect(toasts()).toEqual(['客户地址同步失败']);
+    expectLogged('error', '同步失败: 服务器应答缺少 address_list');
+    expect(await count('SELECT COUNT(*) AS n FROM goods')).toBeGreaterThan(0);
+    const store = useGoodsStore();
+    await store.whenReady();
+    expect(store.allGoods.length).toBeGreaterThan(0);
+    session.server.setFaults({});
+    await untilPicturesDone();
+  });
+
   it('a connection lost during the sync: "continue" runs the data sync again', async () => {
     session.server.setFaults({ drop: true, paths: ['/promoter/sync/getSyncGoodsList'] });
     const sync = actions();

@@ -1,5 +1,6 @@
 import { reloadStoresAfterSync, syncPicturesLater } from '@/app/launchSync';
 import { appServices, type AppServices } from '@/app/services';
+import { failedStepsNotice, type FullSyncResult } from '@/common/sqlite/api/FullSync';
 import { SyncProgressTracker } from '@/common/sqlite/api/SyncProgressTracker';
 import { validateShopBinding } from '@/composables/useShopValidation';
 import { t } from '@/locale';
@@ -110,9 +111,11 @@ export function createSyncActions(state: SyncState, view: SyncView, services: Ap
     }
   }
 
-  async function afterDataSync(): Promise<void> {
+  async function afterDataSync(result: Pick<FullSyncResult, 'steps'>): Promise<void> {
     currentWatch().pendingTask = null;
-    toast(t('setting.dataSyncComplete'), 'success');
+    // a step that failed on a broken answer is named; the others are kept and shown
+    const notice = failedStepsNotice(result);
+    toast(notice ?? t('setting.dataSyncComplete'), notice ? 'none' : 'success');
     await view.reloadSettings();
     // the album shows the new prices now; the pictures follow in the background
     try {
@@ -128,7 +131,7 @@ export function createSyncActions(state: SyncState, view: SyncView, services: Ap
     state.syncing = true;
     try {
       const result = await withLoading(t('setting.dataSyncing'), () => services.createFullSync().syncAll());
-      if (result.code === 10000 || result.success) return await afterDataSync();
+      if (result.code === 10000 || result.success) return await afterDataSync(result);
       const lostNetwork =
         result.isNetworkError === true || (result.msg ?? '').includes('网络') || result.code === 10005;
       if (lostNetwork) {
