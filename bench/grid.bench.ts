@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
 import { launchWithProfile } from '../tests/e2e/browser';
 import { serveHarness } from '../tests/e2e/harnessBuild';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { colourFor, renderTile } from '../server/pictures/tile';
 import { inTempFolder } from './benchHost';
+import { BENCH_PICTURES, serveBenchPicture } from './benchPictureRoute';
 
 // The goods grid of the product list over 100,000 goods in 3 columns, in Chromium on OPFS: a scripted 10 s
 // scroll (a steady wheel, then a fling), with the items in the page sampled on every frame, the frame times,
@@ -17,20 +16,6 @@ const WHEEL_PX = 60;
 const FLING_PX = 40_000;
 const FLING_PX_PER_S = 8000;
 const TAPS = 30;
-/** Distinct pictures the goods share, served from the page's own origin as the app serves stored ones. */
-const PICTURES = 500;
-const PICTURE_PATH = /^\/bench-picture\/(\d+)\.png$/;
-
-const tiles = new Map<number, Buffer>();
-function servePicture(req: IncomingMessage, res: ServerResponse): boolean {
-  const match = PICTURE_PATH.exec(req.url ?? '');
-  if (!match) return false;
-  const n = Number(match[1]);
-  if (!tiles.has(n)) tiles.set(n, renderTile({ size: 160, background: colourFor(n), text: `G${n}`, pattern: n % 4 }));
-  res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'max-age=3600' });
-  res.end(tiles.get(n));
-  return true;
-}
 
 interface ScrollFigures {
   deltas: number[];
@@ -96,7 +81,7 @@ async function taps(page: Page) {
 
 export default async function (): Promise<void> {
   await inTempFolder('vantrel-grid-bench-', async (profile) => {
-    const server = await serveHarness(['gridBench'], servePicture);
+    const server = await serveHarness(['gridBench'], serveBenchPicture);
     const context = await launchWithProfile(profile, { viewport: VIEWPORT });
     try {
       const page = await context.newPage();
@@ -104,7 +89,7 @@ export default async function (): Promise<void> {
       await page.waitForFunction(() => 'gridBench' in window);
       const openMs = await page.evaluate(([count, pictures]) => window.gridBench.openList(count, pictures), [
         GOODS,
-        PICTURES,
+        BENCH_PICTURES,
       ] as const);
       console.log(`Chromium, sqlite-wasm on OPFS: ${GOODS.toLocaleString('en')} goods, 3 columns of 2 rows (1280×800)`);
       console.log(`  product list opened (seed, catalogue load, first cards) in ${(openMs / 1000).toFixed(1)} s`);

@@ -1,59 +1,29 @@
 // The goods grid in the real product list over 100,000 goods on OPFS, and the same flat data drawn by
 // @tanstack/vue-virtual, for the grid bench. The probe goes first: it times the handlers the page registers.
 import { handlerMs, nativeFrame } from './gridBenchProbe';
-import 'vant/lib/index.css';
 import { createApp, type App as VueApp, type ComponentPublicInstance } from 'vue';
 import { createPinia } from 'pinia';
-import App from '@/App.vue';
-import { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { i18n } from '@/locale';
-import { installPlatform, platform } from '@/platform';
-import { loadPageComponent } from '@/app/pageTable';
-import { appPageStack } from '@/platform/screens';
-import { webPlatform } from '@/platform/web';
 import { onGoodsQueueIdle } from '@/services/goodsOperationQueue';
 import { useGoodsStore } from '@/store/goods';
-import { setStorage } from '@/utils/storage';
-import { StorageKeys } from '@/utils/storageKeys';
-import { catalogueTree, seedCatalogue, SHOP } from '../../../bench/goodsStoreWork';
+import { openProductList } from './productListHost';
 import TanstackGrid from './TanstackGrid.vue';
 
 const pinia = createPinia();
 let app: VueApp | null = null;
 let cardUpdates = 0;
 
-async function seeded(db: SqliteDatabase, count: number, pictures: number): Promise<void> {
-  const [row] = await db.selectSql<{ n: number }>('SELECT COUNT(*) AS n FROM goods');
-  if (row.n === count) return;
-  await seedCatalogue(db, count);
-  await db.executeSql(`UPDATE goods SET img_url = '/bench-picture/' || (id % ?) || '.png'`, [pictures]);
-}
-
 /** The product list of the first category, as the album opens it. */
 async function openList(count: number, pictures: number): Promise<number> {
-  const stack = appPageStack(loadPageComponent);
-  installPlatform(webPlatform({ screens: stack }));
-  await platform().secure.load();
-  setStorage(StorageKeys.shopInfo, { shop_id: SHOP, promoter_id: 1, shop_info: { id: SHOP } });
-  const db = SqliteDatabase.getInstance();
-  await db.initialize();
-  await seeded(db, count, pictures);
-  setStorage(StorageKeys.CategoryList, catalogueTree());
-  // the list opens on its grid, not on the category pop-up
-  setStorage(StorageKeys.popupSubCategory, 2);
-  app = createApp(App, { stack, host: { problem: null, ready: true } });
-  app.mixin({
-    updated(this: ComponentPublicInstance) {
-      if ((this.$el as Element | null)?.classList?.contains('goods-card')) cardUpdates++;
-    },
-  });
-  app.use(pinia).use(i18n).mount('#app');
-  const start = performance.now();
-  await stack.navigateTo(
-    '/pages/category/list/index?firstCategoryId=1&firstIndex=0&secondCategoryId=1000&isFromAlbum=true',
+  const opened = await openProductList(pinia, count, pictures, (vue) =>
+    vue.mixin({
+      updated(this: ComponentPublicInstance) {
+        if ((this.$el as Element | null)?.classList?.contains('goods-card')) cardUpdates++;
+      },
+    }),
   );
-  while (!document.querySelector('.goods-card')) await new Promise((resolve) => setTimeout(resolve, 20));
-  return performance.now() - start;
+  app = opened.app;
+  return opened.openMs;
 }
 
 /** The same flat layout, drawn by the library in an area of the same size. */
