@@ -11,7 +11,7 @@ import VirtualGoodsList from './index.vue';
 
 // The grid as a component: what it puts in the page for a flat layout built by the goods store's rules.
 
-const asShown = { processGoodsDisplay: (row: Record<string, unknown>) => ({ ...row }) };
+const asShown = { displayFieldsOf: () => ({}) };
 
 function goodsOf(count: number, firstId: number): GridGoods[] {
   return Array.from({ length: count }, (_, i) => toGridGoods({ id: firstId + i, name: `g${firstId + i}` }, asShown));

@@ -9,7 +9,7 @@ import { toGridGoods, type GridGoods } from '@/store/goods/layout';
 import GoodsCard from './index.vue';
 import { cardPictureSource, priceLine } from './goodsCard';
 
-const asShown = { processGoodsDisplay: (row: Record<string, unknown>) => ({ ...row }) };
+const asShown = { displayFieldsOf: () => ({}) };
 
 function goods(fields: Record<string, unknown> = {}): GridGoods {
   const row = {

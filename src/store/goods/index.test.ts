@@ -218,6 +218,22 @@ describe('goods store on loaded goods', () => {
     ]);
   });
 
+  it('holds each goods as one record of what the screens read, without the columns none reads', async () => {
+    await db.executeSql(
+      "UPDATE goods SET code = 'C1', wrap_num = 6, box_num = 24, supplier_id = 9, remark = 'r', create_time = 't' WHERE id = 1",
+    );
+    const store = useGoodsStore();
+    await store.loadAll(TREE, 6);
+    const record = store.allGoods.find((g) => g.id === 1)!;
+    expect(record).toMatchObject({ goods_id: 1, name: 'goods 1', code: 'C1', bar_code: 'xabcx', price: 2, stock: 5 });
+    expect(record).toMatchObject({ wrap_num: 6, box_num: 24, category_id: 11, displayName: 'goods 1', cart_num: 0 });
+    for (const unread of ['supplier_id', 'remark', 'create_time', 'native_id'])
+      expect(record).not.toHaveProperty(unread);
+    // one shape for every goods
+    const shape = Object.keys(record).join();
+    expect(store.allGoods.every((g) => Object.keys(g).join() === shape)).toBe(true);
+  });
+
   it('searchInMemory ignores case and surrounding spaces', async () => {
     const store = useGoodsStore();
     await store.loadAll(TREE, 6);
@@ -229,6 +245,8 @@ describe('goods store on loaded goods', () => {
     expect(ids(store.searchInMemory('.'))).toEqual([3]);
     expect(store.searchInMemory('1.5l)+')).toEqual([]);
     expect(store.searchInMemory('null')).toEqual([]);
+    // nor does a text run across two fields
+    expect(store.searchInMemory('goods 1xabcx')).toEqual([]);
   });
 
   it('re-lays out without reloading when the columns or the display settings change', async () => {
@@ -246,6 +264,7 @@ describe('goods store on loaded goods', () => {
     const agua = computed(() => store.allGoods[0].displayPrice);
     expect(agua.value).toBe(2);
     expect(store.allGoods[0].displayName).toBe('Agua / Water');
+    expect(ids(store.searchInMemory('agua / w'))).toEqual([2]);
     // The settings screen changes the live record, then asks for the new display.
     const shown = DisplaySettingsService.getInstance().getSettings();
     shown.showSellingPrice = 2;
@@ -254,6 +273,8 @@ describe('goods store on loaded goods', () => {
     expect(agua.value).toBe(7);
     expect(store.allGoods[0]).toMatchObject({ displayDiscount: 10, showDiscount: true });
     expect(store.allGoods[0].displayName).toBe('Agua');
+    // the search follows the shown name
+    expect(store.searchInMemory('agua / w')).toEqual([]);
     expect(select).not.toHaveBeenCalledWith(expect.stringContaining('FROM goods'), expect.anything());
   });
 

@@ -19,6 +19,7 @@ import {
   EMPTY_PICTURE,
   getColsPerRow,
   getMeasuredGridHeight,
+  goodsSearchKey,
   resetFlatLayout,
   toGridGoods,
   type GoodsGroup,
@@ -323,6 +324,7 @@ export const useGoodsStore = defineStore('goods', () => {
         const record = records[i];
         const shown = settings.displayFieldsOf(record);
         for (const field of SETTINGS_FIELDS) setShown(record, field, shown[field]);
+        record.searchKey = goodsSearchKey(record);
       }
       await yieldToInterface();
       // emptied meanwhile: the next load prepares its goods with the new settings anyway

@@ -96,7 +96,7 @@ describe('goods order and grid records', () => {
   it('fills the grid fields with their fallbacks', () => {
     const g = toGridGoods(
       { id: 7, img_url: 'http://x/a.png', code: 'C7', wrap_num: 0 },
-      { processGoodsDisplay: (r) => ({ ...r }) },
+      { displayFieldsOf: () => ({}) },
     );
     expect(g).toMatchObject({
       cloud_img_url: 'http://x/a.png',
@@ -109,9 +109,7 @@ describe('goods order and grid records', () => {
       goods_id: 7,
       isShow: false,
     });
-    expect(toGridGoods({ id: 8 }, { processGoodsDisplay: (r) => ({ ...r }) }).displaySrc).toBe(
-      '/static/images/empty.png',
-    );
+    expect(toGridGoods({ id: 8 }, { displayFieldsOf: () => ({}) }).displaySrc).toBe('/static/images/empty.png');
   });
 });
 

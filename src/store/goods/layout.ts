@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { present } from '@/utils/values';
+import type { GoodsDisplayFields } from '@/services/displaySettingsService';
+import { searchKeyOf } from './search';
 
 // Grid geometry of the album: pure functions of the window, the picture count and a few measurements.
 
@@ -30,8 +32,14 @@ export interface GoodsGroup<G = GridGoods> {
 
 export type GoodsRow = Record<string, unknown>;
 
+/**
+ * A goods of the loaded catalogue: the goods columns the screens read (names, codes, prices, stock, sizes,
+ * pictures, flags), the display fields and the card's own state, in one fixed shape. Columns no screen reads
+ * (times, supplier, position, remark and the like) are not kept.
+ */
 export interface GridGoods extends GoodsRow {
   cloud_img_url: unknown;
+  local_img_url: unknown;
   displaySrc: string;
   displayName: string;
   displayPrice: number;
@@ -49,11 +57,13 @@ export interface GridGoods extends GoodsRow {
   lastOperationNum: number;
   lastOperationTime: number;
   goods_id: unknown;
+  /** Shown name, foreign name, shown code and bar code, lower-cased, for the in-memory search. */
+  searchKey: string;
 }
 
-/** What `toGridGoods` needs of the display settings service. */
+/** What `toGridGoods` needs of the display settings service: the display fields of a row, not a copy of it. */
 export interface GoodsDisplayProcessor {
-  processGoodsDisplay(row: GoodsRow): GoodsRow;
+  displayFieldsOf(row: GoodsRow): Partial<GoodsDisplayFields>;
 }
 
 /**
@@ -208,26 +218,68 @@ function firstPresent<T>(...values: unknown[]): T | undefined {
 }
 
 export function toGridGoods(row: GoodsRow, displaySettings: GoodsDisplayProcessor): GridGoods {
-  const g = displaySettings.processGoodsDisplay(row) as GridGoods;
-  if (!present(g.cloud_img_url)) g.cloud_img_url = g.img_url;
-  g.displaySrc = firstPresent<string>(g.local_img_url, g.img_url, g.cloud_img_url) ?? EMPTY_PICTURE;
-  g.displayName = firstPresent<string>(g.displayName, g.name) ?? '';
-  g.displayPrice = firstPresent<number>(g.displayPrice, g.price) ?? 0;
-  g.displayDiscount = firstPresent<number>(g.displayDiscount, g.discount) ?? 0;
-  g.displayCode = firstPresent<string>(g.displayCode, g.code, g.bar_code) ?? '';
-  g.markedType = (g.markedType as number | undefined) ?? 0;
-  g.cart_num = 0;
-  g.targetViewRef = undefined;
-  g.menuTop = -55;
-  g.menuLeft = -125;
-  g.menuWidth = 180;
-  g.arrowLeft = 10;
-  g.isShow = false;
-  g.lastOperationType = 'package';
-  g.lastOperationNum = (firstPresent<number>(g.wrap_num) as number | undefined) || 1;
-  g.lastOperationTime = Date.now();
-  if (!present(g.goods_id)) g.goods_id = g.id;
-  return g;
+  const shown = displaySettings.displayFieldsOf(row);
+  const cloud = present(row.cloud_img_url) ? row.cloud_img_url : row.img_url;
+  const displayName = firstPresent<string>(shown.displayName, row.name) ?? '';
+  const displayCode = firstPresent<string>(shown.displayCode, row.code, row.bar_code) ?? '';
+  const record: GridGoods = {
+    id: row.id,
+    goods_id: present(row.goods_id) ? row.goods_id : row.id,
+    shop_id: row.shop_id,
+    status: row.status,
+    name: row.name,
+    foregin_name: row.foregin_name,
+    code: row.code,
+    bar_code: row.bar_code,
+    img_url: row.img_url,
+    cloud_img_url: cloud,
+    local_img_url: row.local_img_url,
+    price: row.price,
+    discount: row.discount,
+    price_list: row.price_list,
+    is_kickback: row.is_kickback,
+    category_id: row.category_id,
+    category_sort: row.category_sort,
+    category_name: row.category_name,
+    sales: row.sales,
+    stock: row.stock,
+    wrap_num: row.wrap_num,
+    box_num: row.box_num,
+    max_sell_num: row.max_sell_num,
+    is_new: row.is_new,
+    is_discount: row.is_discount,
+    is_recommend: row.is_recommend,
+    is_activity: row.is_activity,
+    showStock: shown.showStock,
+    displaySrc: firstPresent<string>(row.local_img_url, row.img_url, cloud) ?? EMPTY_PICTURE,
+    displayName,
+    displayPrice: firstPresent<number>(shown.displayPrice, row.price) ?? 0,
+    displayDiscount: firstPresent<number>(shown.displayDiscount, row.discount) ?? 0,
+    displayCode,
+    displayCodeType: shown.displayCodeType,
+    showDiscount: shown.showDiscount,
+    showDiscountPrice: shown.showDiscountPrice,
+    canOrder: shown.canOrder,
+    markedType: (row.markedType as number | undefined) ?? 0,
+    cart_num: 0,
+    targetViewRef: undefined,
+    menuTop: -55,
+    menuLeft: -125,
+    menuWidth: 180,
+    arrowLeft: 10,
+    isShow: false,
+    lastOperationType: 'package',
+    lastOperationNum: (firstPresent<number>(row.wrap_num) as number | undefined) || 1,
+    lastOperationTime: Date.now(),
+    searchKey: '',
+  };
+  record.searchKey = goodsSearchKey(record);
+  return record;
+}
+
+/** The search key of a grid record from what it shows; made again when its shown name or code changes. */
+export function goodsSearchKey(g: GoodsRow): string {
+  return searchKeyOf(g.displayName || g.name, g.foregin_name, g.displayCode || g.code, g.bar_code);
 }
 
 function emptyLayout<G>(): FlatLayoutState<G> {
