@@ -163,21 +163,12 @@ export class SqlScope implements SqlExecutor {
     const result: BatchResult = { success: 0, failed: 0, errors: [] };
     for (let first = 0; first < total; first += size) {
       const chunk = statements.slice(first, first + size);
-      // A savepoint makes the chunk one unit, also inside an outer transaction.
-      const savepoint = `batch_${++savepointCounter}`;
       try {
-        await this.runInTurn(`SAVEPOINT ${savepoint}`);
-        try {
-          for (const s of chunk) {
-            if (typeof s === 'string') await this.runInTurn(s);
-            else await this.runInTurn(s.sql, s.values);
-          }
-        } catch (e) {
-          await this.runInTurn(`ROLLBACK TO ${savepoint}`).catch(() => undefined);
-          await this.runInTurn(`RELEASE ${savepoint}`).catch(() => undefined);
-          throw e;
-        }
-        await this.runInTurn(`RELEASE ${savepoint}`);
+        // one trip per chunk, which the engine runs as one unit, also inside an outer transaction
+        await this.batchInTurn(
+          chunk.map((s) => (typeof s === 'string' ? { sql: s } : s)),
+          true,
+        );
         result.success += chunk.length;
         if (total > 100) {
           const done = first + chunk.length;

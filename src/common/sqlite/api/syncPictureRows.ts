@@ -1,4 +1,4 @@
-import type { SqlExecutor } from '@/common/sqlite/initSqlite';
+import type { BatchSql, SqlExecutor } from '@/common/sqlite/initSqlite';
 import { error, log } from '@/shared/log';
 import { DealState } from './ImgSync';
 
@@ -78,18 +78,25 @@ async function existingRows(sql: SqlExecutor, type: number, shopId: unknown): Pr
 /** Registers one chunk: a row already held by the owner is pointed at the address again and waits for download. */
 async function saveChunk(sql: SqlExecutor, records: PictureRecord[], found: Map<string, number>): Promise<void> {
   const fresh: PictureRecord[] = [];
+  const writes: BatchSql[] = [];
   for (const record of records) {
     const nativeId = found.get(String(ownerOf(record)));
     if (nativeId === undefined) fresh.push(record);
     else
-      await sql.executeSql(
-        'UPDATE img_list SET type = ?, img_url = ?, create_time = ?, category_id = ?, is_deal = ?, deal_time = NULL, update_time = NULL WHERE native_id = ?',
-        [record.type, record.img_url, record.create_time, record.category_id ?? null, DealState.waiting, nativeId],
-      );
+      writes.push({
+        sql: 'UPDATE img_list SET type = ?, img_url = ?, create_time = ?, category_id = ?, is_deal = ?, deal_time = NULL, update_time = NULL WHERE native_id = ?',
+        values: [
+          record.type,
+          record.img_url,
+          record.create_time,
+          record.category_id ?? null,
+          DealState.waiting,
+          nativeId,
+        ],
+      });
   }
-  if (fresh.length === 0) return;
-  const insert = insertStatement(fresh);
-  await sql.executeSql(insert.sql, insert.values);
+  if (fresh.length > 0) writes.push(insertStatement(fresh));
+  if (writes.length > 0) await sql.executeBatch(writes);
 }
 
 /** Registers picture rows 100 at a time; a failed chunk is logged and the rest goes on. */
