@@ -27,7 +27,7 @@ import {
   type GridGoods,
   type ImageCount,
 } from './layout';
-import { searchGoods } from './search';
+import { SearchIndex } from './search';
 
 export type { CartRow } from './cartCounts';
 
@@ -106,6 +106,8 @@ export const useGoodsStore = defineStore('goods', () => {
   let customFilterNavState: NavState | null = null;
   // Bumped whenever the store is emptied: a load that started before must not fill it again.
   let generation = 0;
+  // allGoods' search keys as one text, made when allGoods is set
+  let searchIndex: SearchIndex<GridGoods> | null = null;
   let readyWaiters: { resolve: () => void; reject: (e: unknown) => void }[] = [];
   // second-level category id → its group, for the goods of one category without a walk of the catalogue
   let groupsById = new Map<number, GoodsGroup>();
@@ -119,6 +121,7 @@ export const useGoodsStore = defineStore('goods', () => {
     categories.value = [];
     categoryMap.value = new Map();
     allGoods.value = [];
+    searchIndex = null;
     categoryIndexMap.value = new Map();
     allGroups.value = [];
     groupsById = new Map();
@@ -210,6 +213,10 @@ export const useGoodsStore = defineStore('goods', () => {
       buildFlat(grouped.groups, cols, height, imageCount);
       isLoaded.value = true;
       settleWaiters();
+      // in a task of its own: joining 100,000 keys takes a while
+      await yieldToInterface();
+      if (!current()) return;
+      searchIndex ??= new SearchIndex(rawGoods());
       if (grid.length > 0) void markInBackground(grid, cols, height, imageCount, mine);
     } catch (e) {
       error('商品加载失败', e);
@@ -361,7 +368,8 @@ export const useGoodsStore = defineStore('goods', () => {
   }
 
   function searchInMemory(text: unknown): GridGoods[] {
-    return searchGoods(rawGoods(), text);
+    searchIndex ??= new SearchIndex(rawGoods());
+    return searchIndex.find(text);
   }
 
   /** The goods of one second-level category in grid order; the group's own list, not to be changed. */
