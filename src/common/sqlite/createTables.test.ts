@@ -99,6 +99,9 @@ describe('createTables', () => {
     // NORMAL: a commit waits for no disk flush under WAL
     expect(await db.selectSql('PRAGMA synchronous')).toEqual([{ synchronous: 1 }]);
     expect(await indexes(db)).toEqual([...indexNames].sort());
+    // also once the connection was opened again
+    await db.closeDatabaseIfOpen();
+    expect(await db.selectSql('PRAGMA synchronous')).toEqual([{ synchronous: 1 }]);
   });
 
   it('adds exactly the missing columns with their defaults and keeps every row of an older database', async () => {

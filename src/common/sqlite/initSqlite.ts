@@ -142,8 +142,13 @@ export class SqliteDatabase implements SqlExecutor {
     return platform().sqlite;
   }
 
+  /** Per-connection settings that `enableWALMode` made, made again when the database is opened again. */
+  private connectionPragmas: string[] = [];
+
   private async openIfClosed(): Promise<void> {
-    if (!this.driver().isOpen(this.dbName)) await this.openDatabase();
+    if (this.driver().isOpen(this.dbName)) return;
+    await this.openDatabase();
+    for (const pragma of this.connectionPragmas) await this.driver().run(this.dbName, pragma);
   }
 
   // ---- lifecycle ----
@@ -216,8 +221,12 @@ export class SqliteDatabase implements SqlExecutor {
       await this.selectSql('PRAGMA locking_mode=exclusive;');
       const [answer] = await this.selectSql<{ journal_mode?: string }>('PRAGMA journal_mode=WAL;');
       log('日志模式:', answer?.journal_mode);
+      this.connectionPragmas = ['PRAGMA locking_mode=exclusive;'];
       // Under WAL a commit then waits for no disk flush; see the README for what that trades.
-      if (String(answer?.journal_mode).toLowerCase() === 'wal') await this.executeSql('PRAGMA synchronous=NORMAL;');
+      if (String(answer?.journal_mode).toLowerCase() === 'wal') {
+        await this.executeSql('PRAGMA synchronous=NORMAL;');
+        this.connectionPragmas.push('PRAGMA synchronous=NORMAL;');
+      }
     } catch (e) {
       warn('开启 WAL 模式失败:', messageOf(e));
     }
