@@ -2,10 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchBrowser } from '../tests/e2e/browser';
+import { launchWithProfile } from '../tests/e2e/browser';
 import { serveHarness } from '../tests/e2e/harnessBuild';
 
-// Where the benches run: a fresh folder under Node, a harness page in Chromium.
+// Where the benches run: a fresh folder under Node; in Chromium a harness page in a profile on a temporary
+// folder, whose OPFS files are real files as on a tablet (the default context keeps them in memory behind
+// the browser process, at many times the cost of each write).
 
 export async function inTempFolder<T>(prefix: string, work: (root: string) => Promise<T>): Promise<T> {
   const root = mkdtempSync(join(tmpdir(), prefix));
@@ -16,6 +18,21 @@ export async function inTempFolder<T>(prefix: string, work: (root: string) => Pr
   }
 }
 
+/** Opens `url` in Chromium on a fresh profile and waits for the page's global `name`. */
+export async function onPage<T>(url: string, name: string, work: (page: Page) => Promise<T>): Promise<T> {
+  return inTempFolder('vantrel-bench-profile-', async (profile) => {
+    const context = await launchWithProfile(profile);
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(url);
+      await page.waitForFunction((global) => global in window, name);
+      return await work(page);
+    } finally {
+      await context.close();
+    }
+  });
+}
+
 /** Builds and serves the harness page `name`, opens it in Chromium once its global `name` is there. */
 export async function onHarnessPage<T>(
   name: string,
@@ -23,14 +40,9 @@ export async function onHarnessPage<T>(
   extra?: Parameters<typeof serveHarness>[1],
 ): Promise<T> {
   const server = await serveHarness([name], extra);
-  const browser = await launchBrowser();
   try {
-    const page = await browser.newPage();
-    await page.goto(`${server.url}/${name}.html`);
-    await page.waitForFunction((global) => global in window, name);
-    return await work(page);
+    return await onPage(`${server.url}/${name}.html`, name, work);
   } finally {
-    await browser.close();
     await server.close();
   }
 }

@@ -16,6 +16,7 @@ import { RequestClient } from '@/utils/request';
 import { setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { inTempFolder, onHarnessPage } from './benchHost';
+import { quietLogSink } from './benchLog';
 
 // A first full sync of a 20,000-goods shop (400 categories, 2,000 addresses) through FullSync, against a
 // baseline that fetches the same three answers and writes the same rows with one prepared statement per table
@@ -245,7 +246,7 @@ export default async function (): Promise<void> {
     await onNode(session);
     await inChromium(session);
   } finally {
-    setLogSink(null);
+    setLogSink(quietLogSink);
     await server.close();
   }
 }

@@ -3,6 +3,7 @@ import type { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import type { SqliteDriver } from '@/platform';
 import type { CategoryNode } from '@/store/category/tree';
 import { useGoodsStore } from '@/store/goods';
+import { median, nextTask } from './figures';
 
 // The goods store's whole-catalogue load against the bare SELECT of the same rows, on one database, in one run.
 
@@ -66,8 +67,8 @@ export async function seedCatalogue(db: SqliteDatabase, count: number): Promise<
   });
 }
 
-/** Longest time between two turns of a zero-delay timer chain: how long the interface waited at most. */
-export function stretchProbe(): { stop(): number } {
+/** Longest time between two turns of a zero-delay timer chain: how long the interface waited at most (Node). */
+export function stretchProbe(): StretchWatch {
   let last = performance.now();
   let longest = 0;
   let running = true;
@@ -86,12 +87,21 @@ export function stretchProbe(): { stop(): number } {
   };
 }
 
+/** Watches the interface while something runs: `stop` answers the longest wait it saw. */
+export interface StretchWatch {
+  stop(): number;
+  /** The long tasks seen until `stop`, where the host reports them. */
+  longTasks?(): number[];
+}
+
 export interface LoadFigures {
   count: number;
   loadMs: number[];
   baselineMs: number[];
   longestStretchMs: number[];
   baselineStretchMs: number[];
+  /** Long tasks over 50 ms during each load, where the host reports them. */
+  longTasks?: number[][];
   searchMs: number[];
   searchHits: number;
 }
@@ -102,7 +112,11 @@ export interface LoadHooks {
   beforeLoad?: () => void;
   /** Called while the loaded store is still held. */
   afterLoad?: () => void;
+  /** How the interface's waits are watched; a timer chain by default. */
+  watch?: () => StretchWatch;
 }
+
+const SEARCHES = ['  MINERAL water 4711 ', '0001234', 'no such goods'];
 
 export async function runLoadBench(
   db: SqliteDatabase,
@@ -112,6 +126,7 @@ export async function runLoadBench(
   hooks: LoadHooks = {},
 ): Promise<LoadFigures> {
   const sample = hooks.sample ?? (() => undefined);
+  const watch = hooks.watch ?? stretchProbe;
   await seedCatalogue(db, count);
   const tree = catalogueTree();
   const figures: LoadFigures = {
@@ -124,30 +139,35 @@ export async function runLoadBench(
     searchHits: 0,
   };
   for (let round = 0; round < rounds; round++) {
-    const baselineProbe = stretchProbe();
+    await nextTask();
+    const baselineWatch = watch();
     let start = performance.now();
     const read = (await driver.select(db.dbName, CATALOGUE_SQL, [SHOP])).length;
     figures.baselineMs.push(performance.now() - start);
-    figures.baselineStretchMs.push(baselineProbe.stop());
+    figures.baselineStretchMs.push(baselineWatch.stop());
     if (read !== count) throw new Error(`baseline read ${read} of ${count} rows`);
     // Let the answers of the SELECT go before the heap is measured.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTask();
     hooks.beforeLoad?.();
 
     setActivePinia(createPinia());
     const store = useGoodsStore();
     const sampler = setInterval(sample, 5);
-    const probe = stretchProbe();
+    await nextTask();
+    const loadWatch = watch();
     start = performance.now();
     await store.loadAll(tree, 6);
     figures.loadMs.push(performance.now() - start);
-    figures.longestStretchMs.push(probe.stop());
+    figures.longestStretchMs.push(loadWatch.stop());
+    const longTasks = loadWatch.longTasks?.();
+    if (longTasks) (figures.longTasks ??= []).push(longTasks);
     clearInterval(sampler);
     sample();
     hooks.afterLoad?.();
     if (store.allGoods.length !== count) throw new Error(`store holds ${store.allGoods.length} of ${count} goods`);
 
-    for (const text of ['  MINERAL water 4711 ', '0001234', 'no such goods']) {
+    for (const text of SEARCHES) {
+      await nextTask();
       start = performance.now();
       const hits = store.searchInMemory(text);
       figures.searchMs.push(performance.now() - start);
@@ -158,16 +178,12 @@ export async function runLoadBench(
   return figures;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 
 export function printLoadFigures(title: string, f: LoadFigures, memory?: string): void {
   const load = median(f.loadMs);
   const base = median(f.baselineMs);
+  const how = f.longTasks ? ' (longest task, Long Tasks API)' : '';
   console.log(`${title}: ${f.count.toLocaleString('en')} goods, median of ${f.loadMs.length}`);
   console.log(`  loadAll (query, pictures, display, groups, layout) : ${ms(load)}  (${f.loadMs.map(ms).join(', ')})`);
   console.log(
@@ -175,11 +191,15 @@ export function printLoadFigures(title: string, f: LoadFigures, memory?: string)
   );
   console.log(`  ratio                                              : ${(load / base).toFixed(2)}x`);
   console.log(
-    `  longest stretch without a yield during loadAll     : ${ms(median(f.longestStretchMs))}  (${f.longestStretchMs.map(ms).join(', ')})`,
+    `  longest stretch without a yield during loadAll     : ${ms(median(f.longestStretchMs))}  (${f.longestStretchMs.map(ms).join(', ')})${how}`,
   );
-  console.log(`  longest stretch without a yield during the SELECT  : ${ms(median(f.baselineStretchMs))}`);
+  console.log(`  longest stretch without a yield during the SELECT  : ${ms(median(f.baselineStretchMs))}${how}`);
+  if (f.longTasks) {
+    const over = f.longTasks.map((tasks) => tasks.length);
+    console.log(`  long tasks over 50 ms during each loadAll          : ${over.join(', ')}`);
+  }
   console.log(
-    `  searchInMemory, median of ${f.searchMs.length} searches             : ${median(f.searchMs).toFixed(1)} ms  ("0001234": ${f.searchHits} goods)`,
+    `  searchInMemory, median of ${f.searchMs.length} searches             : ${median(f.searchMs).toFixed(1)} ms, slowest ${Math.max(...f.searchMs).toFixed(1)} ms  ("0001234": ${f.searchHits} goods)`,
   );
   if (memory) console.log(`  ${memory}`);
 }

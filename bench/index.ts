@@ -2,11 +2,9 @@
 import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { setLogSink } from '@/shared/log';
+import { quietLogSink } from './benchLog';
 
-// The app's own progress lines would bury the figures; warnings and errors still show.
-setLogSink((level, location, args) => {
-  if (level !== 'log') console[level](`[${level}] ${location}`, ...args);
-});
+setLogSink(quietLogSink);
 
 const dir = fileURLToPath(new URL('.', import.meta.url));
 const only = process.argv[2];

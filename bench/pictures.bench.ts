@@ -2,8 +2,7 @@ import { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { installPlatform } from '@/platform';
 import { nodePlatform } from '@/platform/node';
 import { startServer, type RunningServer } from '../server/app';
-import { launchBrowser } from '../tests/e2e/browser';
-import { inTempFolder } from './benchHost';
+import { inTempFolder, onPage } from './benchHost';
 import { serviceWithHarness } from '../tests/e2e/harnessBuild';
 import type {} from '../tests/e2e/harness-pages/benchPictures';
 import {
@@ -61,16 +60,13 @@ async function onNode(): Promise<void> {
 async function inChromium(): Promise<void> {
   // the page and the pictures share the reference service's origin, as the app and its server do
   const server = await serviceWithHarness(['benchPictures'], { seed: SEED });
-  const browser = await launchBrowser();
   try {
-    const page = await browser.newPage();
-    await page.goto(`${server.url}/benchPictures.html`);
-    await page.waitForFunction(() => 'pictureBench' in window);
     const pictures = serverPictures(server);
-    const { measured, baseline } = await page.evaluate((list) => window.pictureBench.run(list), pictures);
+    const { measured, baseline } = await onPage(`${server.url}/benchPictures.html`, 'pictureBench', (page) =>
+      page.evaluate((list) => window.pictureBench.run(list), pictures),
+    );
     printPictureFigures('Chromium, sqlite-wasm worker on OPFS, files streamed into OPFS', measured, baseline);
   } finally {
-    await browser.close();
     await server.close();
   }
 }

@@ -1,12 +1,11 @@
 // Times the address list's load in the browser, on the SQLite worker over opfs-sahpool, against bare statements.
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
-import { installPlatform } from '@/platform';
-import { webPlatform } from '@/platform/web';
+import { installBenchPlatform } from './benchPage';
 import { setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { runAddressBench } from '../../../bench/addressWork';
 
-const platform = installPlatform(webPlatform());
+const platform = installBenchPlatform();
 
 const TABLES = ['client_address', 'operation_log'];
 

@@ -1,11 +1,10 @@
 // Times the batch insert path in the browser against the engine alone; both on opfs-sahpool.
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
-import { installPlatform } from '@/platform';
-import { webPlatform } from '@/platform/web';
+import { installBenchPlatform } from './benchPage';
 import { BENCH_ROWS, goodsTable, ROUNDS, timeBatchInsert } from '../../../bench/batchInsertPath';
 import { benchRows } from '../../../bench/goodsRows';
 
-installPlatform(webPlatform());
+installBenchPlatform();
 
 // one worker for every round: its pool keeps the folder's files open until the worker ends
 const baselineWorker = new Worker(new URL('./benchBaselineWorker.ts', import.meta.url), { type: 'module' });

@@ -1,7 +1,6 @@
 // Times the picture sync in the browser against a plain download loop into the same OPFS store.
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
-import { installPlatform } from '@/platform';
-import { webPlatform } from '@/platform/web';
+import { installBenchPlatform } from './benchPage';
 import { setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import {
@@ -14,7 +13,7 @@ import {
   type PictureRow,
 } from '../../../bench/picturePath';
 
-const host = installPlatform(webPlatform());
+const host = installBenchPlatform();
 
 async function run(pictures: PictureRow[]) {
   setStorage(StorageKeys.shopInfo, { shop_id: SHOP });

@@ -1,12 +1,11 @@
 // Times the cart service in the browser, on the SQLite worker over opfs-sahpool, against bare statements.
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
-import { installPlatform } from '@/platform';
-import { webPlatform } from '@/platform/web';
+import { installBenchPlatform } from './benchPage';
 import { setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { runCartBench } from '../../../bench/cartWork';
 
-const platform = installPlatform(webPlatform());
+const platform = installBenchPlatform();
 
 const TABLES = ['shopping_cart_goods', 'shopping_cart', 'goods', 'promoters_setting'];
 

@@ -1,14 +1,26 @@
 // Times the goods store in the browser, on the SQLite worker over opfs-sahpool: the catalogue load, and a
 // display option switched over the loaded catalogue.
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
-import { installPlatform } from '@/platform';
-import { webPlatform } from '@/platform/web';
+import { installBenchPlatform, watchLongTasks } from './benchPage';
 import { setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { runDisplayChangeBench } from '../../../bench/displayChangeWork';
-import { runLoadBench, SHOP } from '../../../bench/goodsStoreWork';
+import { runLoadBench, SHOP, type StretchWatch } from '../../../bench/goodsStoreWork';
 
-const platform = installPlatform(webPlatform());
+const platform = installBenchPlatform();
+
+// A timer chain misreports here: the store yields through scheduler.yield, whose turns come before timers.
+function longestTask(): StretchWatch {
+  const tasks = watchLongTasks();
+  let seen: number[] = [];
+  return {
+    stop() {
+      seen = tasks.stop();
+      return Math.max(0, ...seen);
+    },
+    longTasks: () => seen,
+  };
+}
 
 async function onCatalogue<T>(work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
   setStorage(StorageKeys.shopInfo, { shop_id: SHOP, promoter_id: 1, shop_info: { id: SHOP } });
@@ -21,7 +33,8 @@ async function onCatalogue<T>(work: (db: SqliteDatabase) => Promise<T>): Promise
   }
 }
 
-const run = (count: number, rounds: number) => onCatalogue((db) => runLoadBench(db, platform.sqlite, count, rounds));
+const run = (count: number, rounds: number) =>
+  onCatalogue((db) => runLoadBench(db, platform.sqlite, count, rounds, { watch: longestTask }));
 const displayChange = (count: number, rounds: number) => onCatalogue((db) => runDisplayChangeBench(db, count, rounds));
 
 declare global {
