@@ -1,5 +1,10 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import { runBatch } from '../sqlBatch';
 import type { SqlRow, SqlStep, SqlStepResult } from '../types';
 import {
@@ -47,36 +52,80 @@ const engine: Promise<Engine> = sqlite3InitModule().then(async (sqlite3) => ({
 // an engine failure is answered to every request; keep it from counting as unhandled meanwhile
 engine.catch(() => {});
 
-const open = new Map<string, Database>();
+interface OpenDatabase {
+  db: Database;
+  /** Prepared statements by SQL text: a statement sent again (each row of a sync's updates) compiles once. */
+  statements: Map<string, PreparedStatement>;
+}
+
+const open = new Map<string, OpenDatabase>();
+
+const STATEMENT_CACHE_SIZE = 32;
+/** One statement (a trailing semicolon allowed); anything else runs through exec, uncached. */
+function isOneStatement(sql: string): boolean {
+  const semicolon = sql.indexOf(';');
+  return semicolon < 0 || sql.slice(semicolon + 1).trim() === '';
+}
 
 function fail(message: string, code: number): never {
   throw Object.assign(new Error(message), { code });
 }
 
-function runStep(db: Database, sqlite3: Sqlite3Static, step: SqlStep): SqlStepResult {
-  const bind = step.values && step.values.length > 0 ? step.values : undefined;
+function prepared(entry: OpenDatabase, sql: string): PreparedStatement | null {
+  if (!isOneStatement(sql)) return null;
+  let stmt = entry.statements.get(sql);
+  if (stmt) {
+    // most recently used last, so that the oldest goes first
+    entry.statements.delete(sql);
+  } else {
+    stmt = entry.db.prepare(sql);
+    if (entry.statements.size >= STATEMENT_CACHE_SIZE) {
+      const [oldestSql, oldest] = entry.statements.entries().next().value!;
+      entry.statements.delete(oldestSql);
+      oldest.finalize();
+    }
+  }
+  entry.statements.set(sql, stmt);
+  return stmt;
+}
+
+/** Runs one statement, handing each result row to `onRow`. */
+function eachRow(entry: OpenDatabase, sql: string, values: unknown[] | undefined, onRow: (row: SqlRow) => void) {
+  const bind = values && values.length > 0 ? (values as never) : undefined;
+  const stmt = prepared(entry, sql);
+  if (!stmt) {
+    entry.db.exec({ sql, bind, rowMode: 'object', callback: (row) => onRow(row as SqlRow) });
+    return;
+  }
+  try {
+    if (bind) stmt.bind(bind);
+    while (stmt.step()) onRow(stmt.get({}) as SqlRow);
+  } finally {
+    // the failure, if any, is the step's; a reset statement holds no lock
+    stmt.resetNoThrow(true);
+  }
+}
+
+function runStep(entry: OpenDatabase, sqlite3: Sqlite3Static, step: SqlStep): SqlStepResult {
   if (step.rows) {
-    const rows = db.exec({ sql: step.sql, bind, rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
+    const rows: SqlRow[] = [];
+    eachRow(entry, step.sql, step.values, (row) => rows.push(row));
     return { changes: 0, lastInsertRowId: 0, rows };
   }
-  db.exec({ sql: step.sql, bind });
+  eachRow(entry, step.sql, step.values, () => {});
+  const { db } = entry;
   return { changes: db.changes(), lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!)) };
 }
 
 /** Posts the rows in parts as the statement steps; the last part is the answer itself. */
-function selectInParts(db: Database, req: { id: number; sql: string; values: unknown[] }): SqlRow[] {
+function selectInParts(entry: OpenDatabase, req: { id: number; sql: string; values: unknown[] }): SqlRow[] {
   let part: SqlRow[] = [];
-  db.exec({
-    sql: req.sql,
-    bind: req.values.length > 0 ? (req.values as never) : undefined,
-    rowMode: 'object',
-    callback: (row) => {
-      part.push(row as SqlRow);
-      if (part.length === SELECT_PART_ROWS) {
-        self.postMessage({ id: req.id, ok: true, part } satisfies SqliteResponse);
-        part = [];
-      }
-    },
+  eachRow(entry, req.sql, req.values, (row) => {
+    part.push(row);
+    if (part.length === SELECT_PART_ROWS) {
+      self.postMessage({ id: req.id, ok: true, part } satisfies SqliteResponse);
+      part = [];
+    }
   });
   return part;
 }
@@ -88,23 +137,24 @@ function handle(req: SqliteRequest, { sqlite3, pool }: Engine): unknown {
     // first of all: this VFS has no shared memory, so WAL works only under exclusive locking. Without it
     // journal_mode=WAL answers "delete", and a database already in WAL fails to open (SQLITE_CANTOPEN).
     db.exec('PRAGMA locking_mode=exclusive');
-    open.set(req.name, db);
+    open.set(req.name, { db, statements: new Map() });
     return null;
   }
   if (req.op === 'close' && !open.has(req.name)) return null;
-  const db = open.get(req.name) ?? fail(`database ${req.name} is not open`, NOT_OPEN);
+  const entry = open.get(req.name) ?? fail(`database ${req.name} is not open`, NOT_OPEN);
   switch (req.op) {
     case 'run': {
-      const { changes, lastInsertRowId } = runStep(db, sqlite3, { sql: req.sql, values: req.values });
+      const { changes, lastInsertRowId } = runStep(entry, sqlite3, { sql: req.sql, values: req.values });
       return { changes, lastInsertRowId };
     }
     case 'select':
-      return selectInParts(db, req);
+      return selectInParts(entry, req);
     case 'batch':
-      return runBatch(req.steps, req.atomic, (step) => runStep(db, sqlite3, step));
+      return runBatch(req.steps, req.atomic, (step) => runStep(entry, sqlite3, step));
     case 'close':
       open.delete(req.name);
-      db.close();
+      for (const stmt of entry.statements.values()) stmt.finalize();
+      entry.db.close();
       return null;
   }
 }
