@@ -7,15 +7,19 @@ import { nodePlatform } from '@/platform/node';
 import { inTempFolder, onHarnessPage } from './benchHost';
 import { BENCH_ROWS, goodsTable, ROUNDS, timeBatchInsert } from './batchInsertPath';
 import { benchRows, printFigures, type BenchRow } from './goodsRows';
+import { indexesOf } from './tableColumns';
 
-// 20,000 goods rows through SqliteDatabase.batchInsert against one prepared statement in one transaction.
+// 20,000 goods rows through SqliteDatabase.batchInsert against one prepared statement in one transaction, both
+// into the goods table with the app's indexes.
 
 function nodeBaseline(dir: string, createSql: string, rows: BenchRow[]): number {
   const file = join(dir, 'baseline.db');
   rmSync(file, { force: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
   db.exec(createSql);
+  for (const sql of indexesOf(['goods'])) db.exec(sql);
   const names = Object.keys(rows[0]);
   const start = performance.now();
   const stmt = db.prepare(`INSERT INTO goods (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`);

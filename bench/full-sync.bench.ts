@@ -1,64 +1,31 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { startServer, type RunningServer } from '../server/app';
-import { DEMO_AREA_ID, DEMO_PASSWORD, DEMO_PHONE } from '../server/seed';
 import { FullSync } from '@/common/sqlite/api/FullSync';
 import { prepareSettingInfo } from '@/common/sqlite/api/SettingSync';
 import { toSqlValue } from '@/common/sqlite/bindValues';
-import { parseColumnDefsFromCreateSql, tableNameOfCreateSql } from '@/common/sqlite/columnDefs';
-import { SqliteDatabase, TABLE_STATEMENTS } from '@/common/sqlite/initSqlite';
-import { configure } from '@/config';
-import { installPlatform } from '@/platform';
-import { nodePlatform } from '@/platform/node';
-import { setLogSink } from '@/shared/log';
+import { INDEX_STATEMENTS, SqliteDatabase, TABLE_STATEMENTS } from '@/common/sqlite/initSqlite';
 import { RequestClient } from '@/utils/request';
-import { setStorage } from '@/utils/storage';
-import { StorageKeys } from '@/utils/storageKeys';
-import { inTempFolder, onHarnessPage } from './benchHost';
-import { quietLogSink } from './benchLog';
+import { onHarnessPage } from './benchHost';
+import { median } from './figures';
+import { schemaColumns } from './tableColumns';
+import {
+  pageSession,
+  SYNC_SEED,
+  toService,
+  withFreshDevice,
+  withSyncSession,
+  type Row,
+  type SyncSession,
+} from './syncSession';
 
 // A first full sync of a 20,000-goods shop (400 categories, 2,000 addresses) through FullSync, against a
 // baseline that fetches the same three answers and writes the same rows with one prepared statement per table
-// in one transaction on a bare better-sqlite3 connection. Both on disk, in the same run, alternating.
+// in one transaction on a bare connection with the app's schema and indexes. Both on disk, in the same run,
+// alternating.
 
 const ROUNDS = 3;
-const DEVICE = 'full-sync-bench';
-const SEED = {
-  shops: 1,
-  categoriesPerShop: 80,
-  subCategories: 4,
-  goodsPerShop: 20_000,
-  addresses: 2_000,
-  pictures: false,
-};
 
-type Row = Record<string, unknown>;
-
-interface Session {
-  server: RunningServer;
-  token: string;
-  shopId: number;
-  promoterId: number;
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-function selectShop(session: Session): void {
-  setStorage(StorageKeys.token, session.token);
-  setStorage(StorageKeys.deviceId, DEVICE);
-  setStorage(StorageKeys.shopInfo, { shop_id: session.shopId, promoter_id: session.promoterId });
-}
-
-async function withFreshDevice<T>(session: Session, work: (root: string) => Promise<T>): Promise<T> {
-  return inTempFolder('vantrel-full-sync-bench-', (root) => {
-    installPlatform(nodePlatform({ root }));
-    selectShop(session);
-    return work(root);
-  });
-}
-
-async function timeFullSync(session: Session): Promise<{ ms: number; goods: number }> {
+async function timeFullSync(session: SyncSession): Promise<{ ms: number; goods: number }> {
   return withFreshDevice(session, async () => {
     const db = new SqliteDatabase();
     await db.initialize();
@@ -72,19 +39,14 @@ async function timeFullSync(session: Session): Promise<{ ms: number; goods: numb
   });
 }
 
-function columnsOf(table: string): string[] {
-  const statement = TABLE_STATEMENTS.find((s) => tableNameOfCreateSql(s) === table)!;
-  return parseColumnDefsFromCreateSql(statement)
-    .map((c) => c.name)
-    .filter((c) => c !== 'native_id');
-}
-
 /** The same answers, the same rows, one prepared INSERT per table, one transaction. */
-async function timeBaseline(session: Session): Promise<{ ms: number; goods: number }> {
+async function timeBaseline(session: SyncSession): Promise<{ ms: number; goods: number }> {
   return withFreshDevice(session, async (root) => {
     const db = new Database(join(root, 'baseline.db'));
     db.pragma('journal_mode = WAL');
-    for (const statement of TABLE_STATEMENTS) db.exec(statement);
+    db.pragma('synchronous = NORMAL');
+    // the app's schema, indexes included
+    for (const statement of [...TABLE_STATEMENTS, ...INDEX_STATEMENTS]) db.exec(statement);
     const client = new RequestClient({ logout: () => {} });
     const started = performance.now();
     const goodsAnswer = await client.post<{ CategoryList: Row[]; goods_list: Row[] }>(
@@ -104,8 +66,8 @@ async function timeBaseline(session: Session): Promise<{ ms: number; goods: numb
       );
       return (row: Row) => statement.run(...columns.map((c) => toSqlValue(row[c])));
     };
-    const goodsInsert = insertOf('goods', columnsOf('goods'));
-    const categoryInsert = insertOf('goods_category', columnsOf('goods_category'));
+    const goodsInsert = insertOf('goods', schemaColumns('goods'));
+    const categoryInsert = insertOf('goods_category', schemaColumns('goods_category'));
     const pictureInsert = insertOf('img_list', [
       'type',
       'img_url',
@@ -114,8 +76,8 @@ async function timeBaseline(session: Session): Promise<{ ms: number; goods: numb
       'goods_id',
       'category_id',
     ]);
-    const addressInsert = insertOf('client_address', columnsOf('client_address'));
-    const settingColumns = columnsOf('promoters_setting').filter((c) => c in setting || c === 'shop_id');
+    const addressInsert = insertOf('client_address', schemaColumns('client_address'));
+    const settingColumns = schemaColumns('promoters_setting').filter((c) => c in setting || c === 'shop_id');
     const settingInsert = insertOf('promoters_setting', settingColumns);
     const logInsert = insertOf('operation_log', ['type', 'content', 'shop_id', 'create_time', 'is_deal', 'deal_time']);
 
@@ -166,20 +128,20 @@ function printFigures(title: string, measured: number[], baseline: number[]): vo
   const b = median(baseline);
   const list = (values: number[]) => values.map((x) => x.toFixed(0)).join(', ');
   console.log(
-    `${title}: first full sync of ${SEED.goodsPerShop} goods, 400 categories, ${SEED.addresses} addresses (${ROUNDS} rounds)`,
+    `${title}: first full sync of ${SYNC_SEED.goodsPerShop} goods, 400 categories, ${SYNC_SEED.addresses} addresses (${ROUNDS} rounds)`,
   );
   console.log(`  FullSync.syncAll                                median ${m.toFixed(0)} ms (${list(measured)})`);
   console.log(`  same answers, one prepared INSERT per table     median ${b.toFixed(0)} ms (${list(baseline)})`);
   console.log(`  ratio median ${(m / b).toFixed(2)}x`);
 }
 
-async function onNode(session: Session): Promise<void> {
+async function onNode(session: SyncSession): Promise<void> {
   const measured: number[] = [];
   const baseline: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const sync = await timeFullSync(session);
     const bare = await timeBaseline(session);
-    if (sync.goods !== SEED.goodsPerShop || bare.goods !== SEED.goodsPerShop) {
+    if (sync.goods !== SYNC_SEED.goodsPerShop || bare.goods !== SYNC_SEED.goodsPerShop) {
       throw new Error(`goods stored: full sync ${sync.goods}, baseline ${bare.goods}`);
     }
     measured.push(sync.ms);
@@ -188,65 +150,18 @@ async function onNode(session: Session): Promise<void> {
   printFigures('Node, better-sqlite3 on disk (WAL)', measured, baseline);
 }
 
-/** The page calls its own origin; the service's paths are passed on to the reference service. */
-function toService(serviceUrl: string) {
-  return (req: IncomingMessage, res: ServerResponse): boolean => {
-    if (!req.url?.startsWith('/promoter/')) return false;
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      void fetch(serviceUrl + req.url, {
-        method: req.method,
-        headers: { 'content-type': 'application/json', authorization: String(req.headers.authorization ?? '') },
-        body: Buffer.concat(chunks),
-      })
-        .then(async (answer) => {
-          res.writeHead(answer.status, { 'content-type': 'application/json' });
-          res.end(Buffer.from(await answer.arrayBuffer()));
-        })
-        .catch(() => res.writeHead(502).end());
-    });
-    return true;
-  };
-}
-
-async function inChromium(session: Session): Promise<void> {
+async function inChromium(session: SyncSession): Promise<void> {
   const figures = await onHarnessPage(
     'fullSyncBench',
-    (page) =>
-      page.evaluate((args) => window.fullSyncBench.run(args), {
-        token: session.token,
-        deviceId: DEVICE,
-        shopId: session.shopId,
-        promoterId: session.promoterId,
-        rounds: ROUNDS,
-      }),
+    (page) => page.evaluate((args) => window.fullSyncBench.run(args), pageSession(session, ROUNDS)),
     toService(session.server.url),
   );
   printFigures('Chromium, sqlite-wasm worker on OPFS (opfs-sahpool, WAL)', figures.measured, figures.baseline);
 }
 
 export default async function (): Promise<void> {
-  setLogSink(() => {});
-  const server = await startServer({ port: 0, seed: SEED });
-  try {
-    server.bindDevice({ phone: DEMO_PHONE, deviceId: DEVICE });
-    configure({ serverBaseUrl: server.url });
-    installPlatform(nodePlatform({ memoryDb: true }));
-    const login = await new RequestClient({ logout: () => {} }).post<{ token: string; id: number }>(
-      '/promoter/user/login',
-      { phone: DEMO_PHONE, password: DEMO_PASSWORD, area_id: DEMO_AREA_ID, device_type: '2', device_id: DEVICE },
-    );
-    const session: Session = {
-      server,
-      token: login.data.token,
-      shopId: server.seeded!.shopIds[0],
-      promoterId: login.data.id,
-    };
+  await withSyncSession(async (session) => {
     await onNode(session);
     await inChromium(session);
-  } finally {
-    setLogSink(quietLogSink);
-    await server.close();
-  }
+  });
 }

@@ -3,13 +3,14 @@ import { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { installBenchPlatform } from './benchPage';
 import { BENCH_ROWS, goodsTable, ROUNDS, timeBatchInsert } from '../../../bench/batchInsertPath';
 import { benchRows } from '../../../bench/goodsRows';
+import { indexesOf } from '../../../bench/tableColumns';
 
 installBenchPlatform();
 
 // one worker for every round: its pool keeps the folder's files open until the worker ends
 const baselineWorker = new Worker(new URL('./benchBaselineWorker.ts', import.meta.url), { type: 'module' });
 
-function baseline(job: { createSql: string; columns: string[]; rows: unknown[] }): Promise<number> {
+function baseline(job: { createSql: string; indexes: string[]; columns: string[]; rows: unknown[] }): Promise<number> {
   return new Promise<number>((resolve, reject) => {
     baselineWorker.onmessage = (e: MessageEvent<{ ms?: number; count?: number; error?: string }>) => {
       if (e.data.error) reject(new Error(e.data.error));
@@ -31,7 +32,7 @@ async function run() {
   const base: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     measured.push(await timeBatchInsert(db, rows));
-    base.push(await baseline({ createSql, columns: names, rows }));
+    base.push(await baseline({ createSql, indexes: indexesOf(['goods']), columns: names, rows }));
   }
   await db.executeSql('DELETE FROM goods');
   return { measured, baseline: base };

@@ -1,35 +1,39 @@
 /// <reference lib="webworker" />
 // The engine alone, for comparison: the same rows written with one prepared INSERT per table in one
-// transaction, on its own opfs-sahpool folder.
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+// transaction, on its own opfs-sahpool folder, with the app's schema and indexes made beforehand.
+import { openBaselineDatabase } from './baselineDatabase';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 type Value = string | number | null;
 
 export interface BaselineTable {
-  createSql: string;
   table: string;
   columns: string[];
   rows: Value[][];
 }
 
-const ready = sqlite3InitModule().then((sqlite3) =>
-  sqlite3.installOpfsSAHPoolVfs({ name: 'full-sync-baseline', directory: '.full-sync-baseline' }),
-);
+export type BaselineJob =
+  | { op: 'prepare'; tables: { table: string; createSql: string }[]; indexes: string[] }
+  | { op: 'write'; tables: BaselineTable[] };
 
-self.onmessage = async (event: MessageEvent<BaselineTable[]>) => {
+const ready = openBaselineDatabase('full-sync-baseline');
+
+self.onmessage = async (event: MessageEvent<BaselineJob>) => {
   try {
-    const pool = await ready;
-    const db = new pool.OpfsSAHPoolDb('/baseline.db');
-    db.exec('PRAGMA locking_mode=exclusive');
-    db.exec('PRAGMA journal_mode=WAL');
-    for (const { table, createSql } of event.data) {
-      db.exec(`DROP TABLE IF EXISTS ${table}`);
-      db.exec(createSql);
+    const db = await ready;
+    const job = event.data;
+    if (job.op === 'prepare') {
+      for (const { table, createSql } of job.tables) {
+        db.exec(`DROP TABLE IF EXISTS ${table}`);
+        db.exec(createSql);
+      }
+      for (const sql of job.indexes) db.exec(sql);
+      self.postMessage({});
+      return;
     }
     db.exec('BEGIN');
-    for (const { table, columns, rows } of event.data) {
+    for (const { table, columns, rows } of job.tables) {
       const stmt = db.prepare(
         `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
       );
@@ -37,9 +41,7 @@ self.onmessage = async (event: MessageEvent<BaselineTable[]>) => {
       stmt.finalize();
     }
     db.exec('COMMIT');
-    const goods = db.selectValue('SELECT COUNT(*) FROM goods');
-    db.close();
-    self.postMessage({ goods });
+    self.postMessage({ goods: db.selectValue('SELECT COUNT(*) FROM goods') });
   } catch (e) {
     self.postMessage({ error: e instanceof Error ? e.message : String(e) });
   }

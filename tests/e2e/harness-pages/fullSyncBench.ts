@@ -1,21 +1,19 @@
 // Times a first full sync in the browser (sqlite-wasm worker on opfs-sahpool) against the same answers
-// written by the engine alone with one prepared statement per table in one transaction.
+// written by the engine alone with one prepared statement per table in one transaction, into the app's schema
+// with its indexes.
 import { FullSync } from '@/common/sqlite/api/FullSync';
 import { prepareSettingInfo } from '@/common/sqlite/api/SettingSync';
 import { toSqlValue } from '@/common/sqlite/bindValues';
-import { parseColumnDefsFromCreateSql, tableNameOfCreateSql } from '@/common/sqlite/columnDefs';
-import { SqliteDatabase, TABLE_STATEMENTS } from '@/common/sqlite/initSqlite';
+import { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { configure } from '@/config';
-import { installPlatform } from '@/platform';
-import { webPlatform } from '@/platform/web';
-import { setLogSink } from '@/shared/log';
 import { RequestClient } from '@/utils/request';
 import { setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
-import type { BaselineTable } from './fullSyncBaselineWorker';
+import { installBenchPlatform } from './benchPage';
+import type { BaselineJob, BaselineTable } from './fullSyncBaselineWorker';
+import { createSqlOf, indexesOf, schemaColumns } from '../../../bench/tableColumns';
 
-installPlatform(webPlatform());
-setLogSink(() => {});
+installBenchPlatform();
 configure({ serverBaseUrl: location.origin });
 
 const SYNCED = ['goods', 'goods_category', 'img_list', 'client_address', 'promoters_setting', 'operation_log'];
@@ -23,24 +21,26 @@ type Row = Record<string, unknown>;
 
 const worker = new Worker(new URL('./fullSyncBaselineWorker.ts', import.meta.url), { type: 'module' });
 
-function writeBaseline(tables: BaselineTable[]): Promise<number> {
+function toBaseline(job: BaselineJob): Promise<number> {
   return new Promise((resolve, reject) => {
     worker.onmessage = (e: MessageEvent<{ goods?: number; error?: string }>) =>
-      e.data.error ? reject(new Error(e.data.error)) : resolve(e.data.goods!);
+      e.data.error ? reject(new Error(e.data.error)) : resolve(e.data.goods ?? 0);
     worker.onerror = (e) => reject(new Error(e.message));
-    worker.postMessage(tables);
+    worker.postMessage(job);
   });
 }
 
+/** The baseline's empty tables with the app's indexes, made before it is timed. */
+const prepareBaseline = () =>
+  toBaseline({
+    op: 'prepare',
+    tables: SYNCED.map((table) => ({ table, createSql: createSqlOf(table) })),
+    indexes: indexesOf(SYNCED),
+  });
+
 function table(name: string, rows: Row[], only?: string[]): BaselineTable {
-  const createSql = TABLE_STATEMENTS.find((s) => tableNameOfCreateSql(s) === name)!;
-  const columns =
-    only ??
-    parseColumnDefsFromCreateSql(createSql)
-      .map((c) => c.name)
-      .filter((c) => c !== 'native_id');
+  const columns = only ?? schemaColumns(name);
   return {
-    createSql,
     table: name,
     columns,
     rows: rows.map((row) => columns.map((c) => toSqlValue(row[c]) as string | number | null)),
@@ -49,6 +49,7 @@ function table(name: string, rows: Row[], only?: string[]): BaselineTable {
 
 async function baseline(shopId: number): Promise<{ ms: number; goods: number }> {
   const client = new RequestClient({ logout: () => {} });
+  await prepareBaseline();
   const started = performance.now();
   const goods = await client.post<{ CategoryList: Row[]; goods_list: Row[] }>('/promoter/sync/getSyncGoodsList', {});
   const addresses = await client.post<{ address_list: Row[] }>('/promoter/sync/getSyncAddressList', {
@@ -76,18 +77,21 @@ async function baseline(shopId: number): Promise<{ ms: number; goods: number }> 
         category_id: g.category_id,
       })),
   ];
-  const stored = await writeBaseline([
-    table('goods_category', goods.data.CategoryList),
-    table('goods', goods.data.goods_list),
-    table('img_list', pictures, ['type', 'img_url', 'create_time', 'shop_id', 'goods_id', 'category_id']),
-    table('client_address', addresses.data.address_list),
-    table('promoters_setting', [info], Object.keys(info)),
-    table(
-      'operation_log',
-      [{ type: 9, content: '同步收货地址', shop_id: shopId, create_time: now, is_deal: 1, deal_time: now }],
-      ['type', 'content', 'shop_id', 'create_time', 'is_deal', 'deal_time'],
-    ),
-  ]);
+  const stored = await toBaseline({
+    op: 'write',
+    tables: [
+      table('goods_category', goods.data.CategoryList),
+      table('goods', goods.data.goods_list),
+      table('img_list', pictures, ['type', 'img_url', 'create_time', 'shop_id', 'goods_id', 'category_id']),
+      table('client_address', addresses.data.address_list),
+      table('promoters_setting', [info], Object.keys(info)),
+      table(
+        'operation_log',
+        [{ type: 9, content: '同步收货地址', shop_id: shopId, create_time: now, is_deal: 1, deal_time: now }],
+        ['type', 'content', 'shop_id', 'create_time', 'is_deal', 'deal_time'],
+      ),
+    ],
+  });
   return { ms: performance.now() - started, goods: stored };
 }
 
