@@ -96,7 +96,11 @@ async function nodeRound(session: SyncSession, round: number): Promise<Increment
 async function onNode(session: SyncSession): Promise<void> {
   const rounds: IncrementalRound[] = [];
   for (let round = 0; round < ROUNDS; round++) rounds.push(await nodeRound(session, round));
-  printIncrementalFigures('Node, better-sqlite3 on disk (WAL)', rounds);
+  printIncrementalFigures(
+    'Node, better-sqlite3 on disk (WAL)',
+    rounds,
+    '(better-sqlite3 answers at once, so the taps run only where the apply awaits: these waits do not show the queue)',
+  );
 }
 
 async function inChromium(session: SyncSession): Promise<void> {

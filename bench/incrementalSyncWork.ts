@@ -106,12 +106,7 @@ export function applyBare(engine: BareEngine, answers: Answers, shopId: number, 
     if (!stored || sameText(stored.update_time, category.update_time)) continue;
     engine.run(updateCategory, [...values(category, categoryColumns), category.id as number, shopId]);
     if (!sameText(stored.image, category.image)) {
-      engine.run(picture.replace('goods_id', 'category_id'), [
-        value(category.image),
-        2,
-        category.id as number,
-        shopId,
-      ]);
+      engine.run(picture.replace('goods_id', 'category_id'), [value(category.image), 2, category.id as number, shopId]);
     }
   }
 
@@ -182,7 +177,7 @@ export async function syncWithTaps(
   }
 }
 
-export function printIncrementalFigures(title: string, rounds: IncrementalRound[]): void {
+export function printIncrementalFigures(title: string, rounds: IncrementalRound[], note?: string): void {
   const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
   const list = (pick: (r: IncrementalRound) => number) => rounds.map((r) => fmt(pick(r))).join(', ');
   const sync = median(rounds.map((r) => r.syncMs));
@@ -203,6 +198,7 @@ export function printIncrementalFigures(title: string, rounds: IncrementalRound[
     `  the same changes written on the bare engine         median ${fmt(write)} (${list((r) => r.baselineWriteMs)})`,
   );
   console.log(`  ratio median ${(apply / write).toFixed(2)}x`);
+  if (note) console.log(`  ${note}`);
   for (const [i, r] of rounds.entries()) {
     const slowest = Math.max(...r.waits);
     const verdict = slowest <= r.applyMs + 50 ? 'within' : 'NOT within';
