@@ -337,6 +337,8 @@ export const useGoodsStore = defineStore('goods', () => {
       // emptied meanwhile: the next load prepares its goods with the new settings anyway
       if (mine !== generation) return;
     }
+    // the shown names and codes may have changed: the next search joins the new keys
+    searchIndex = null;
     rebuildFlat(lastColsPerRow.value, lastListAreaPx.value || undefined, layout.lastImageCount);
   }
 
