@@ -11,10 +11,12 @@ import { startServer, type RunningServer } from '../../server/app';
 
 // Scanning in Chromium with its fake camera, which plays a video made here of one goods' bar code: on the current
 // order the scan opens the quantity dialog for those goods and the line is added, online and offline (the reader's
-// wasm then comes from the precache); a hardware scanner's keystrokes, typed by Playwright, find them too.
+// wasm then comes from the precache); a hardware scanner's keystrokes, typed by Playwright, find them too. On the
+// product list the scan and the scanner's keystrokes bring the goods into view in the grid.
 
 const LANDSCAPE = { width: 1280, height: 800 };
 const CURRENT_ORDER = 'pages/currentorder/index';
+const PRODUCT_LIST = 'pages/category/list/index';
 
 interface SeededGoods {
   id: number;
@@ -25,6 +27,8 @@ interface SeededGoods {
 
 let server: RunningServer;
 let goods: SeededGoods;
+/** The shop's last goods in catalogue order, far down the product list. */
+let lastGoods: SeededGoods;
 let folder: string;
 let browser: Browser;
 let context: BrowserContext;
@@ -35,6 +39,28 @@ const waitForTop = (route: string) => waitForRoute(page, route);
 const expectToast = (text: string) =>
   page.locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout: 15000 });
 const quantity = () => inTop(`.current-order__line[data-goods="${goods.id}"] [data-test="quantity"]`);
+const card = (id: number) => inTop(`.goods-card[data-goods="${id}"]`);
+
+/** A hardware scanner: the code's keys a few milliseconds apart, then Enter, with no field focused. */
+async function typeAsScanner(code: string): Promise<void> {
+  await page.keyboard.type(code, { delay: 4 });
+  await page.keyboard.press('Enter');
+}
+
+/** Whether the goods' card is wholly inside the grid's visible area. */
+function cardInView(id: number) {
+  return page.evaluate((goodsId) => {
+    const area = document.querySelector('[data-top="true"] .vgl__area')?.getBoundingClientRect();
+    const shown = document.querySelector(`[data-top="true"] .goods-card[data-goods="${goodsId}"]`);
+    const box = shown?.getBoundingClientRect();
+    return !!area && !!box && box.top >= area.top - 2 && box.bottom <= area.bottom + 2;
+  }, id);
+}
+
+const badge = async (id: number) =>
+  (await card(id).locator('.goods-card__badge').count())
+    ? Number(await card(id).locator('.goods-card__badge').innerText())
+    : 0;
 
 /** The quantity dialog is open on the scanned goods: one pack confirmed, the line holds `packs` of them. */
 async function confirmOnePack(packs: number): Promise<void> {
@@ -59,13 +85,17 @@ beforeAll(async () => {
   server = await startServer({
     port: 0,
     distDir: ensureBuilt(),
-    seed: { shops: 1, categoriesPerShop: 1, subCategories: 2, goodsPerShop: 12, addresses: 2, pictures: false },
+    seed: { shops: 1, categoriesPerShop: 1, subCategories: 2, goodsPerShop: 40, addresses: 2, pictures: false },
     demoBinding: true,
   });
   goods = server.db
     .prepare(
       'SELECT id, name, bar_code, wrap_num FROM goods WHERE shop_id = ? ORDER BY category_sort, id LIMIT 1 OFFSET 4',
     )
+    .get(server.seeded!.shopIds[0]) as SeededGoods;
+  // the seed deals goods to the sub-categories in turn: the highest sort is the last card of the last one
+  lastGoods = server.db
+    .prepare('SELECT id, name, bar_code, wrap_num FROM goods WHERE shop_id = ? ORDER BY category_sort DESC LIMIT 1')
     .get(server.seeded!.shopIds[0]) as SeededGoods;
   // the fake camera plays this file in a loop: the goods' bar code, slightly turned, as Code 128
   folder = mkdtempSync(join(tmpdir(), 'vantrel-scan-'));
@@ -124,10 +154,7 @@ describe('scanning journey', () => {
   });
 
   it('a hardware scanner typing the code finds the goods without a focused field, and an unknown code is said', async () => {
-    const scanner = async (code: string) => {
-      await page.keyboard.type(code, { delay: 4 });
-      await page.keyboard.press('Enter');
-    };
+    const scanner = typeAsScanner;
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await scanner(goods.bar_code);
     await page.locator('[data-test="cart-modal"]').waitFor({ timeout: 10000 });
@@ -137,5 +164,29 @@ describe('scanning journey', () => {
     await confirmOnePack(3);
     await scanner('0000000000017');
     await expectToast('未找到条码为 0000000000017 的商品');
+  });
+
+  it('on the product list the camera and the scanner bring the goods into view in the grid, where a plus orders them', async () => {
+    await inTop('#tab-category').click();
+    await expect.poll(() => inTop('.album__card').count(), { timeout: 20000 }).toBeGreaterThan(0);
+    await inTop('.album__card').first().click();
+    await waitForTop(PRODUCT_LIST);
+    // the arrival's category picker gives way to a tap on its mask, then the header's camera
+    await inTop('.van-overlay').click({ position: { x: 20, y: LANDSCAPE.height - 20 } });
+    await inTop('[data-test="scan"]').click();
+    await expectToast(`已定位到「`);
+    await expect.poll(() => page.locator('[data-test="code-scanner"]:visible').count()).toBe(0);
+    await expect.poll(() => cardInView(goods.id), { timeout: 15000 }).toBe(true);
+    const before = await badge(goods.id);
+    await card(goods.id).locator('.goods-card__plus').click();
+    await expect.poll(() => badge(goods.id)).toBeGreaterThan(before);
+
+    expect(await cardInView(lastGoods.id)).toBe(false);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await typeAsScanner(lastGoods.bar_code);
+    await expect.poll(() => cardInView(lastGoods.id), { timeout: 15000 }).toBe(true);
+    await typeAsScanner('0000000000017');
+    await expectToast('未找到条码为 0000000000017 的商品');
+    await page.screenshot({ path: 'test-results/scan-product-list.png' });
   });
 });

@@ -109,6 +109,18 @@ describe('the search header', () => {
     expect(picker()!.style.height).toBe(`${pickerSizes(1280, 800, false).columnHeight}px`);
   });
 
+  it('scan reports itself; over an open picker it first closes it as the mask does', async () => {
+    const wrapper = header({ forcePopupOpen: true });
+    await flushPromises();
+    await wrapper.find('[data-test="scan"]').trigger('click');
+    await flushPromises();
+    expect(Object.keys(wrapper.emitted())).toEqual(expect.arrayContaining(['popupClosed', 'scan']));
+    expect(pickerShown()).toBe(false);
+    await wrapper.find('[data-test="scan"]').trigger('click');
+    expect(wrapper.emitted('scan')).toHaveLength(2);
+    expect(wrapper.emitted('popupClosed')).toHaveLength(1);
+  });
+
   it('a first-level row reports itself and keeps the picker open; a sub-category closes it without popupClosed', async () => {
     const wrapper = header({ leftindex: 0, rightindex: 12 });
     await wrapper.find('[data-test="title"]').trigger('click');

@@ -11,6 +11,7 @@ import { resetLayoutMemory, type GridGoods } from '@/store/goods/layout';
 import { getStorage, setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { TimerManager } from '@/utils/TimerManager';
+import { expectLogged } from '../../../../tests/support/logCapture';
 import { freshDatabase, goods, insertRows, settingsRow, SHOP, TREE } from '../../../../tests/support/testCatalogue';
 import { goodsAtTop } from './layoutAnchor';
 import { createProductList, type GridHandle, type ProductList } from './productList';
@@ -201,6 +202,88 @@ describe('the search', () => {
     expect(toastTitles().at(-1)).toBe('未找到商品');
     await list.endSearch();
     expect(list.nav.state.title).toBe('水');
+  });
+});
+
+describe('a scanned code', () => {
+  beforeEach(async () => {
+    await insertRows(db, 'goods', [
+      goods(300, 11, { code: 'S-300', bar_code: '4006381333931' }),
+      goods(301, 11, { code: 'S-301', bar_code: '5901234123457' }),
+      goods(302, 21, { code: 'S-302', bar_code: '5901234123457' }),
+      goods(303, 21, { code: 'S-303', bar_code: '96385074', price: 0 }),
+    ]);
+    await insertRows(db, 'promoters_setting', [settingsRow({ dontShowZeroPrice: 1 })]);
+  });
+
+  it('finding one goods brings its row to the top of the grid under its category, also from the search results', async () => {
+    const { list, grid, topRow } = harness();
+    list.load({});
+    await list.show();
+    await list.searchFor('chips');
+    await expect(list.takeCode({ value: '4006381333931', format: 'ean_13' })).resolves.toBe('done');
+    expect(list.search.active).toBe(false);
+    expect(topRow()).toContain(300);
+    expect(grid.pinned).toBe(11);
+    expect(list.nav.state).toMatchObject({ current: 11, title: '水' });
+    expect(toastTitles().at(-1)).toBe('已定位到「goods 300」');
+
+    // by product code, case aside, when no bar code matches
+    await expect(list.takeCode({ value: 's-302' })).resolves.toBe('done');
+    expect(topRow()).toContain(302);
+    expect(list.nav.state).toMatchObject({ current: 21, title: '薯片' });
+  });
+
+  it('over the pop-up of an arrival from the album, the grid is drawn at the goods', async () => {
+    const { list, drawn, topRow } = harness();
+    list.load(ALBUM_ARRIVAL);
+    await list.show();
+    expect(drawn()).toBe(false);
+    await expect(list.takeCode({ value: 'S-302' })).resolves.toBe('done');
+    expect(list.gate.value).toBe(false);
+    expect(drawn()).toBe(true);
+    expect(list.initialIndex.value).toBeUndefined();
+    expect(topRow()).toContain(302);
+  });
+
+  it('several goods are shown as the results with the code as keyword', async () => {
+    const { list } = harness();
+    list.load({});
+    await list.show();
+    await expect(list.takeCode({ value: ' 5901234123457 ', format: 'ean_13' })).resolves.toBe('done');
+    expect(list.search).toMatchObject({ active: true, keyword: '5901234123457' });
+    expect(list.search.results.map((g) => g.id)).toEqual([301, 302]);
+    expect(toastTitles().at(-1)).toBe('找到 2 个商品');
+  });
+
+  it.each([
+    ['an unknown code', '123456789'],
+    ['goods the display settings hide', '96385074'],
+  ])('says "not found" with the code for %s, and lets the scanner read on', async (_case, code) => {
+    const { list, grid } = harness();
+    list.load({});
+    await list.show();
+    const scrolled = grid.scrolled.length;
+    await expect(list.takeCode({ value: code })).resolves.toBe('again');
+    expect(toastTitles().at(-1)).toBe(`未找到条码为 ${code} 的商品`);
+    expect(grid.scrolled.length).toBe(scrolled);
+    expect(list.search.active).toBe(false);
+  });
+
+  it('a failed lookup says so and leaves the list as it was', async () => {
+    const list = createProductList({
+      timers,
+      forgetCart: () => undefined,
+      lookup: { find: () => Promise.resolve({ code: 10004, msg: '条码查找失败' }) },
+      view: { grid: () => null, afterRender: () => Promise.resolve(), bodyBox: () => null, searchAreaHeight: () => 0 },
+    });
+    list.load({});
+    await list.show();
+    await list.searchFor('chips');
+    await expect(list.takeCode({ value: '4006381333931' })).resolves.toBe('again');
+    expect(toastTitles().at(-1)).toBe('条码查找失败，请重试');
+    expectLogged('error', '条码商品查找失败');
+    expect(list.search).toMatchObject({ active: true, keyword: 'chips' });
   });
 });
 

@@ -1,10 +1,12 @@
 import { computed, shallowReactive, shallowRef, toRaw } from 'vue';
 import { CartSync, type CartGoodsCount } from '@/common/sqlite/api/CartSync';
+import { GoodsCodeLookup } from '@/common/sqlite/api/GoodsCodeLookup';
 import { SettingSync } from '@/common/sqlite/api/SettingSync';
 import { goodsKey } from '@/components/goods-card/goodsCard';
 import { itemAt, prefixSums } from '@/components/VirtualGoodsList/gridWindow';
 import { t } from '@/locale';
-import { platform } from '@/platform';
+import { addScanMessages } from '@/locale/scan';
+import { platform, type CodeFormat } from '@/platform';
 import type { Query } from '@/platform/screens';
 import { readAlbumConfig, type AlbumConfig } from '@/services/albumConfig';
 import { DisplaySettingsService } from '@/services/displaySettingsService';
@@ -30,6 +32,7 @@ import { present } from '@/utils/values';
 import { createCardPictures } from './cardPictures';
 import { createCategoryNav } from './categoryNav';
 import { goodsAtTop, rowOfGoods } from './layoutAnchor';
+import { shownGoodsOf } from './scannedGoods';
 import { searchLayout, type SearchLayout } from './searchLayout';
 
 // The product list: the whole catalogue of the shop in one grid under its second-level categories, the header's
@@ -84,6 +87,7 @@ export interface ProductListOptions {
   forgetCart: () => void;
   cartSync?: CartSync;
   settingSync?: SettingSync;
+  lookup?: Pick<GoodsCodeLookup, 'find'>;
 }
 
 type Toast = { title: string; icon?: 'success' | 'error' | 'none'; duration?: number };
@@ -102,6 +106,7 @@ export function createProductList(options: ProductListOptions) {
   const guard = createNavigationGuard();
   const cartSync = options.cartSync ?? new CartSync();
   const settingSync = options.settingSync ?? new SettingSync();
+  const lookup = options.lookup ?? new GoodsCodeLookup();
 
   const snapshot = shallowRef<LayoutSnapshot | null>(null);
   const initialIndex = shallowRef<number | undefined>(undefined);
@@ -277,6 +282,19 @@ export function createProductList(options: ProductListOptions) {
     if (anchor === undefined) return;
     if (!view.grid()) initialIndex.value = anchor;
     await positioned(() => scrollToCategory(target, animated));
+    initialIndex.value = undefined;
+  }
+
+  /** The row holding `goods` at the top, its category pinned in the header; a grid drawn next opens there. */
+  async function bringGoodsToTop(goods: GridGoods, animated: boolean): Promise<void> {
+    const row = rowOfGoods(store.anchorMap, store.getGoodsByCategory(goods.category_id), goods, store.lastColsPerRow);
+    if (row === undefined) return bringCategoryToTop(animated);
+    if (!view.grid()) initialIndex.value = row;
+    await positioned(() => {
+      const grid = view.grid();
+      grid?.pinCategory(Number(goods.category_id));
+      grid?.scrollToIndex(row, animated);
+    });
     initialIndex.value = undefined;
   }
 
@@ -564,7 +582,23 @@ export function createProductList(options: ProductListOptions) {
     lastTap = null;
   }
 
-  async function searchFor(text: string): Promise<void> {
+  /** The catalogue loaded, the loading shown meanwhile; false when it could not be. */
+  async function loadShowingProgress(): Promise<boolean> {
+    if (store.isLoaded) return true;
+    const feedback = platform().feedback;
+    feedback.showLoading(t('common.loading'));
+    try {
+      return await ensureLoaded();
+    } finally {
+      feedback.hideLoading();
+    }
+  }
+
+  /** The goods `find` answers for the keyword (the catalogue's own search by default) as the results. */
+  async function searchFor(
+    text: string,
+    find: (keyword: string) => GridGoods[] = (keyword) => store.searchInMemory(keyword),
+  ): Promise<void> {
     const keyword = text.trim();
     if (keyword === '') return;
     const mine = ++searchRun;
@@ -576,19 +610,10 @@ export function createProductList(options: ProductListOptions) {
     search.results = [];
     search.layout = null;
     search.searching = true;
-    const feedback = platform().feedback;
-    let loading = false;
     try {
-      if (!store.isLoaded) {
-        loading = true;
-        feedback.showLoading(t('common.loading'));
-        await ensureLoaded();
-        loading = false;
-        feedback.hideLoading();
-        if (!store.isLoaded) throw new Error('商品加载失败');
-      }
+      if (!(await loadShowingProgress())) throw new Error('商品加载失败');
       if (!current()) return;
-      const results = store.searchInMemory(keyword);
+      const results = find(keyword);
       search.results = results;
       layOutResults();
       // the results are drawn at once: their records carry the counts of the last read of the cart
@@ -602,7 +627,6 @@ export function createProductList(options: ProductListOptions) {
       );
     } catch (e) {
       error('搜索失败', e);
-      if (loading) feedback.hideLoading();
       if (current()) toast({ title: '搜索失败', icon: 'error' });
     } finally {
       if (current()) {
@@ -638,6 +662,49 @@ export function createProductList(options: ProductListOptions) {
       error('定位分类失败', e);
       toast({ title: failureText(e) || '筛选失败', icon: 'error' });
     }
+  }
+
+  // ---- scanned codes ----
+
+  /** A scanned goods: its category current and the row holding it at the top of the grid. */
+  async function jumpToGoods(goods: GridGoods): Promise<void> {
+    nav.jumpTo(goods.category_id, goods);
+    gate.value = false;
+    layOut();
+    leaveSearch();
+    await refreshCart();
+    await bringGoodsToTop(goods, true);
+    toast({ title: `已定位到「${goods.displayName}」`, icon: 'success' });
+  }
+
+  /**
+   * A scanned or typed code: its one goods is shown in the grid, several as the search results, none is said
+   * with the code; 'again' lets the scanner read on.
+   */
+  async function takeCode(code: { value: string; format?: CodeFormat }): Promise<'done' | 'again'> {
+    addScanMessages();
+    const value = code.value.trim();
+    const mine = ++searchRun;
+    let found: GridGoods[];
+    try {
+      const answer = await lookup.find(value, code.format);
+      if (answer.code !== 10000) throw new Error(answer.msg);
+      if (!(await loadShowingProgress())) throw new Error('商品加载失败');
+      found = shownGoodsOf(answer.data.goods, (categoryId) => store.getGoodsByCategory(categoryId));
+    } catch (e) {
+      error('条码商品查找失败', e);
+      if (mine === searchRun) toast({ title: t('scan.lookupFailed') });
+      return 'again';
+    }
+    // a newer search or scan has taken the screen
+    if (mine !== searchRun) return 'done';
+    if (found.length === 0) {
+      toast({ title: t('scan.notFound', { code: value }) });
+      return 'again';
+    }
+    if (found.length === 1) await jumpToGoods(found[0]);
+    else await searchFor(value, () => found);
+    return 'done';
   }
 
   // ---- album menu ----
@@ -728,6 +795,7 @@ export function createProductList(options: ProductListOptions) {
     switchFirst,
     searchFor,
     endSearch,
+    takeCode,
     changeImageCount,
     setConfig,
     windowChanged,
