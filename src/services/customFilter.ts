@@ -9,6 +9,15 @@ export type FilterField = (typeof FILTER_FIELDS)[number];
 
 export type CustomFilter = Partial<Record<FilterField, number>>;
 
+/** The message keys of the activity tabs, in the same order; the last opens the multi-select list. */
+export const ACTIVITY_TAB_KEYS = [
+  'common.newProduct',
+  'common.hotProduct',
+  'common.promotionProduct',
+  'common.historicalOrder',
+  'common.custom',
+] as const;
+
 const TAB_TYPES: Record<FilterField, string> = {
   is_new: 'new',
   is_hot: 'hot',

@@ -310,7 +310,7 @@ export function buildFlat<G>(
   state: FlatLayoutState<G>,
   groups: GoodsGroup<G>[],
   colsPerRow: number,
-  options: { height?: number; imageCount?: ImageCount; dontShowEmptySeries?: boolean } = {},
+  options: { height?: number; imageCount?: ImageCount; dontShowEmptySeries?: boolean; headers?: boolean } = {},
 ): void {
   let height: number;
   if (measuredGridHeight > 0) height = measuredGridHeight;
@@ -335,13 +335,15 @@ export function buildFlat<G>(
     if (options.dontShowEmptySeries && group.goods.length === 0) continue;
     anchorMap.set(group.categoryId, flatItems.length);
     anchorMap.set(Number(group.categoryId), flatItems.length);
-    flatItems.push({
-      type: 'header',
-      categoryId: Number(group.categoryId),
-      label: `${group.categoryName}（${group.goods.length}）`,
-      idx: flatItems.length,
-    });
-    flatHeights.push(HEADER_ITEM_PX);
+    if (options.headers !== false) {
+      flatItems.push({
+        type: 'header',
+        categoryId: Number(group.categoryId),
+        label: `${group.categoryName}（${group.goods.length}）`,
+        idx: flatItems.length,
+      });
+      flatHeights.push(HEADER_ITEM_PX);
+    }
     for (let i = 0; i < group.goods.length; i += cols) {
       flatItems.push({ type: 'row', goods: group.goods.slice(i, i + cols), idx: flatItems.length });
       flatHeights.push(rowHeight);
