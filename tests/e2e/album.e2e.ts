@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TOP, logInAndSyncFirstShop, waitForTop as waitForRoute } from './appJourney';
+import { TOP, gridState as gridStateOf, logInAndSyncFirstShop, waitForTop as waitForRoute } from './appJourney';
 import { launchBrowser, startApp } from './harness';
 
 // The album in Chromium on a 2,000-goods shop: the sync the album offers, a category opened, the grid scrolled to
@@ -19,25 +19,7 @@ let page: Page;
 const inTop = (selector: string) => page.locator(`${TOP} ${selector}`);
 const waitForTop = (route: string) => waitForRoute(page, route);
 
-/** Items of the grid in the page, the goods ids whose cards are fully visible, and the scroll position. */
-function gridState() {
-  return page.evaluate(() => {
-    const area = document.querySelector<HTMLElement>('[data-top="true"] .vgl__area')!;
-    const box = area.getBoundingClientRect();
-    const visible = [...area.querySelectorAll<HTMLElement>('.goods-card')]
-      .filter((card) => {
-        const r = card.getBoundingClientRect();
-        return r.top >= box.top && r.bottom <= box.bottom;
-      })
-      .map((card) => card.dataset.goods!);
-    return {
-      items: area.querySelector('.vgl__spacer')!.childElementCount,
-      visible,
-      top: area.scrollTop,
-      end: area.scrollHeight - area.clientHeight,
-    };
-  });
-}
+const gridState = () => gridStateOf(page);
 
 /** Wheels down to the end of the catalogue, checking the number of items at every step. */
 async function scrollToEnd(): Promise<number> {

@@ -39,3 +39,23 @@ export async function addGoodsByPiece(page: Page, goods: { id: number; code: str
   await dialog.locator('[data-test="confirm"]').click();
   await dialog.waitFor({ state: 'detached' });
 }
+
+/** Items of the top screen's virtual grid in the page, the goods ids whose cards are fully in view, and the scroll position. */
+export function gridState(page: Page) {
+  return page.evaluate(() => {
+    const area = document.querySelector<HTMLElement>('[data-top="true"] .vgl__area')!;
+    const box = area.getBoundingClientRect();
+    const visible = [...area.querySelectorAll<HTMLElement>('.goods-card')]
+      .filter((card) => {
+        const r = card.getBoundingClientRect();
+        return r.top >= box.top && r.bottom <= box.bottom;
+      })
+      .map((card) => card.dataset.goods!);
+    return {
+      items: area.querySelector('.vgl__spacer')!.childElementCount,
+      visible,
+      top: area.scrollTop,
+      end: area.scrollHeight - area.clientHeight,
+    };
+  });
+}

@@ -1,5 +1,5 @@
 // Served beside the app on its origin: reads the saved orders of the selected shop from the app's own database,
-// as order management lists them, so that a journey can check what a save stored.
+// as order management lists them, and the open cart's goods, so that a journey can check what was stored.
 import { CartSync } from '@/common/sqlite/api/CartSync';
 import { installPlatform } from '@/platform';
 import { webPlatform } from '@/platform/web';
@@ -12,9 +12,15 @@ async function orders() {
   return answer.data.data;
 }
 
+async function cart() {
+  const answer = await new CartSync().getAddCartGoodsList();
+  if (answer.code !== 10000) throw new Error(`the cart cannot be read: ${JSON.stringify(answer)}`);
+  return answer.data ?? [];
+}
+
 declare global {
   interface Window {
-    orderCheck: { orders: typeof orders };
+    orderCheck: { orders: typeof orders; cart: typeof cart };
   }
 }
-window.orderCheck = { orders };
+window.orderCheck = { orders, cart };
