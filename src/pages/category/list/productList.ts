@@ -29,7 +29,7 @@ import { getStorage, setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import type { TimerManager } from '@/utils/TimerManager';
 import { present } from '@/utils/values';
-import { createCardPictures } from './cardPictures';
+import { createCardPictures } from '@/composables/cardPictures';
 import { createCategoryNav } from './categoryNav';
 import { goodsAtTop, rowOfGoods } from './layoutAnchor';
 import { shownGoodsOf } from './scannedGoods';
