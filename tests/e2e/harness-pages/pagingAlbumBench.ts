@@ -2,9 +2,9 @@
 // same category from the same store as the baseline, for the paging album bench.
 import { createPinia } from 'pinia';
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
-import { installPlatform, platform } from '@/platform';
-import { webPlatform } from '@/platform/web';
-import { seedCatalogue } from '../../../bench/goodsStoreWork';
+import { platform } from '@/platform';
+import { useGoodsStore } from '@/store/goods';
+import { catalogueTree } from '../../../bench/goodsStoreWork';
 import { openProductList } from './productListHost';
 
 const CATEGORY = 1000;
@@ -15,17 +15,11 @@ async function until(selector: string): Promise<void> {
   while (!document.querySelector(selector)) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
-/** `count` goods, all of the list's category, opened once in the product list, which loads the goods store. */
+/** `count` goods, all of the list's category, held by the goods store as the product list leaves it. */
 async function prepare(count: number, pictures: number): Promise<void> {
-  installPlatform(webPlatform());
-  const db = SqliteDatabase.getInstance();
-  await db.initialize();
-  await seedCatalogue(db, count);
-  await db.executeSql(`UPDATE goods SET category_id = ?, img_url = '/bench-picture/' || (id % ?) || '.png'`, [
-    CATEGORY,
-    pictures,
-  ]);
   await openProductList(pinia, count, pictures);
+  await SqliteDatabase.getInstance().executeSql('UPDATE goods SET category_id = ?', [CATEGORY]);
+  await useGoodsStore(pinia).loadAll(catalogueTree(), 6, true);
 }
 
 /** Milliseconds from the tap to the first slide drawn, and the thumbnails then in the page. */
