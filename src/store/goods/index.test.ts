@@ -216,6 +216,21 @@ describe('goods store on loaded goods', () => {
       [3, 0],
       [4, 0],
     ]);
+    // limited to some records: one that left the cart shows none, goods outside them keep theirs
+    const records = store.allGoods.filter((g) => g.id === 2 || g.id === 1);
+    store.applyCartCounts(
+      [
+        { goods_id: 1, cart_num: 3 },
+        { goods_id: 4, cart_num: 5 },
+      ],
+      { records },
+    );
+    expect(store.allGoods.map((g) => [g.id, g.cart_num])).toEqual([
+      [2, 0],
+      [1, 3],
+      [3, 0],
+      [4, 0],
+    ]);
   });
 
   it('holds each goods as one record of what the screens read, without the columns none reads', async () => {

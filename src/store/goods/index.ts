@@ -64,6 +64,14 @@ function setShown(record: GoodsRow, field: string, value: unknown): void {
   if (record[field] !== value) (reactive(record) as GoodsRow)[field] = value;
 }
 
+/**
+ * Of `records`, those whose count can change: shown with one, or in the cart. The others show none and keep
+ * showing none, which spares a pass over every goods of a large search.
+ */
+function countsToChange(records: readonly GridGoods[], counts: ReadonlyMap<number, number>): GridGoods[] {
+  return records.filter((r) => r.cart_num || counts.has(Number(r.goods_id ?? r.id)));
+}
+
 function displaySourceOf(record: GoodsRow): string {
   const first = [record.local_img_url, record.img_url, record.cloud_img_url].find(present);
   return (first as string | undefined) ?? EMPTY_PICTURE;
@@ -347,12 +355,11 @@ export const useGoodsStore = defineStore('goods', () => {
     cartRows: readonly CartRow[] | null | undefined,
     options: { skipGoodsIds?: Iterable<unknown>; records?: readonly GridGoods[] } = {},
   ): void {
+    const counts = cartCountMap(cartRows);
     const lists = options.records
-      ? [toRaw(options.records)]
+      ? [countsToChange(toRaw(options.records), counts)]
       : [rawGoods(), toRaw(goodsList.value), ...rawGroups().map((g) => g.goods)];
-    eachCartCount(lists, cartCountMap(cartRows), options.skipGoodsIds ?? [], (record, count) =>
-      setShown(record, 'cart_num', count),
-    );
+    eachCartCount(lists, counts, options.skipGoodsIds ?? [], (record, count) => setShown(record, 'cart_num', count));
   }
 
   async function refreshLocalImages(): Promise<void> {

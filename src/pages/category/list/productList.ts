@@ -612,7 +612,11 @@ export function createProductList(options: ProductListOptions) {
     search.searching = true;
     try {
       if (!(await loadShowingProgress())) throw new Error('商品加载失败');
+      // the results area is drawn (with the searching mask) and measured first, so that the results are laid
+      // out once, for its real height
+      await view.afterRender();
       if (!current()) return;
+      searchAreaHeight = view.searchAreaHeight() || searchAreaHeight;
       const results = find(keyword);
       search.results = results;
       layOutResults();
