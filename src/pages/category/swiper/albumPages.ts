@@ -65,13 +65,19 @@ export interface PageAnswer {
   total: number;
   /** Rows the query answered before any was left out here. */
   answered: number;
+  /** Why the query failed, as the query says it. */
+  message?: string;
 }
 
 const FAILED: PageAnswer = { ok: false, rows: [], total: 0, answered: 0 };
 
 /** The rows and the total of a paged answer, which holds them under `data.data` or `data`. */
 function pageOf(answer: unknown): PageAnswer {
-  if (!isRecord(answer) || Number(answer.code) !== 10000) return FAILED;
+  if (!isRecord(answer)) return FAILED;
+  if (Number(answer.code) !== 10000) {
+    const message = answer.message ?? answer.msg;
+    return typeof message === 'string' && message !== '' ? { ...FAILED, message } : FAILED;
+  }
   const data = answer.data;
   const rows = Array.isArray(data) ? data : isRecord(data) && Array.isArray(data.data) ? data.data : null;
   if (!rows) return FAILED;

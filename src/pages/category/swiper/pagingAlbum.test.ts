@@ -165,6 +165,14 @@ describe('opening and paging', () => {
     expect(fromCustom.list.value).toBe(handed);
     expect(goodsSync.pages).toEqual([]);
   });
+
+  it('a page that cannot be read says so', async () => {
+    await category(5);
+    host.kv.set('shopInfo', null);
+    const album = await opened({ goods_id: '1', is_new: '1' });
+    expect(album.list.value).toEqual([]);
+    expect(toastTitles()).toEqual(['请先选择门店']);
+  });
 });
 
 describe('ordering the goods on view', () => {

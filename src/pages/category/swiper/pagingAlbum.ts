@@ -4,6 +4,7 @@ import { GoodsSync } from '@/common/sqlite/api/GoodsSync';
 import type { QuantityResult } from '@/components/y-cartmodal/quantity';
 import { slideWindow } from '@/components/slide-pager/slideWindow';
 import { useGoodsCardActions } from '@/composables/useGoodsCardActions';
+import { platform } from '@/platform';
 import type { Query } from '@/platform/screens';
 import type { AlbumCart } from '@/services/albumCart';
 import { readAlbumConfig } from '@/services/albumConfig';
@@ -60,6 +61,11 @@ function setCount(goods: GoodsRow, count: number): void {
 }
 
 const positiveId = (goods: GoodsRow | undefined) => Number(goods?.goods_id ?? goods?.id) > 0;
+
+/** A page that could not be read says so. */
+function loadFailed(message?: string): void {
+  platform().feedback.toast({ title: message || '加载失败', icon: 'none', duration: 2000 });
+}
 
 export function createPagingAlbum(deps: PagingAlbumDeps) {
   const { timers } = deps;
@@ -181,6 +187,7 @@ export function createPagingAlbum(deps: PagingAlbumDeps) {
       const answer = await queryPage(params, page, sources);
       if (!answer.ok) {
         moreAfter = false;
+        loadFailed(answer.message);
         return null;
       }
       const rows = await prepare(answer.rows, fresh);
@@ -192,6 +199,7 @@ export function createPagingAlbum(deps: PagingAlbumDeps) {
     } catch (e) {
       error('翻页图册加载失败', e);
       moreAfter = false;
+      loadFailed();
       return null;
     } finally {
       loading.value = false;
@@ -204,7 +212,10 @@ export function createPagingAlbum(deps: PagingAlbumDeps) {
     const page = firstPage - 1;
     try {
       const answer = await queryPage(params, page, sources);
-      if (!answer.ok) return null;
+      if (!answer.ok) {
+        loadFailed(answer.message);
+        return null;
+      }
       const rows = await prepare(answer.rows, false);
       list.value = [...rows, ...list.value];
       index.value += rows.length;
@@ -213,6 +224,7 @@ export function createPagingAlbum(deps: PagingAlbumDeps) {
       return rows.length;
     } catch (e) {
       error('翻页图册加载失败', e);
+      loadFailed();
       return null;
     } finally {
       loading.value = false;
