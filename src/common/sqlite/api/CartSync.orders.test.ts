@@ -319,6 +319,31 @@ describe('listing, reading and deleting orders', () => {
   });
 });
 
+describe('putting an order back as it was stored', () => {
+  it('restores address, remark, level, amounts and lines, keeps the send state, and leaves a deleted order gone', async () => {
+    const cartId = await savedOrder();
+    await cartSync.sendOrder({ cart_id: cartId });
+    const stored = await cartSync.readStoredOrder(cartId);
+    const before = await cartRow(cartId);
+    const linesBefore = await lines(cartId);
+    await cartSync.updateOrderCartAddress(cartId, { ...address, company_name: 'Bar Nuovo', sales_price: '1' });
+    await cartSync.addOrderRemark(cartId, 'changed');
+    await cartSync.deleteCartGoods(cartId, 2);
+    await cartSync.addGoodsToCart({ goods_info: { goods_id: 1, num: 3 }, cart_info: { native_id: cartId } });
+    await db.executeSql('UPDATE shopping_cart SET order_send_status = 2 WHERE native_id = ?', [cartId]);
+
+    expect(await cartSync.restoreStoredOrder(stored!)).toEqual({ code: 10000, msg: '恢复订单成功' });
+    const after = await cartRow(cartId);
+    expect({ ...after, update_time: null }).toEqual({ ...before, order_send_status: 2, update_time: null });
+    expect(await lines(cartId)).toEqual(linesBefore);
+
+    await cartSync.deleteOrder(cartId);
+    expect(await cartSync.restoreStoredOrder(stored!)).toEqual({ code: 10004, msg: '订单不存在' });
+    expect(await lines(cartId)).toEqual([]);
+    expect(await cartSync.readStoredOrder(cartId)).toBeUndefined();
+  });
+});
+
 describe('goods ordered before', () => {
   async function orderWithGoods(goodsIds: number[], orderTime: string | null, shop = shopId): Promise<void> {
     await db.executeSql(`INSERT INTO shopping_cart (shop_id, cart_status, order_time) VALUES (?, 2, ?)`, [

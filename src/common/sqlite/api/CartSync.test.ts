@@ -120,6 +120,17 @@ describe('adding goods', () => {
     expect(await cartRow(cartId)).toMatchObject({ goods_total_num: -6, total_amount: -60 });
   });
 
+  it('a return line grows and shrinks on its size and is deleted only once nothing is returned', async () => {
+    const cartId = await openCart();
+    await add(cartId, 2, -12);
+    await add(cartId, 2, -6);
+    expect(await lines(cartId)).toMatchObject([{ num: -18, origin_total_amount: -180 }]);
+    await add(cartId, 2, 12);
+    expect(await lines(cartId)).toMatchObject([{ num: -6 }]);
+    await add(cartId, 2, 6);
+    expect(await lines(cartId)).toEqual([]);
+  });
+
   it('an album removal takes away at most the line and never creates one', async () => {
     const cartId = await openCart();
     const albumAdd = (goodsId: number, num: number) =>

@@ -153,8 +153,10 @@ export class CartSync extends OrderLifecycle {
         const writes: BatchSql[] = [...statements];
         const goodsText = JSON.stringify(goods);
         if (line) {
-          const num = numberOr0(line.num) + quantity;
-          if (num <= 0) {
+          const stored = numberOr0(line.num);
+          const num = stored + quantity;
+          // a return line (negative pieces) is gone once nothing is returned, like an order line at zero
+          if (stored < 0 ? num >= 0 : num <= 0) {
             writes.push({ sql: `DELETE FROM shopping_cart_goods WHERE native_id = ?`, values: [line.native_id] });
           } else {
             const record: CartRecord = {

@@ -19,6 +19,12 @@ export interface CartResult<T = unknown> {
   data?: T;
 }
 
+/** An order as the database holds it: its row and its live lines, untouched by display or picture lookups. */
+export interface StoredOrder {
+  order: CartRow;
+  lines: CartRow[];
+}
+
 export interface OrderListParams {
   page?: unknown;
   page_size?: unknown;
@@ -43,6 +49,18 @@ const REMARK_MAX = 500;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MARK_WINDOW_DAYS: Record<number, number> = { 3: 90, 4: 180 };
 const ORDER_SEND_PATH = '/promoter/sync/getSyncOrder';
+/** What order management can change on an order besides its lines; its send state is not among them. */
+const RESTORED_COLUMNS = [
+  'order_address',
+  'order_remark',
+  'promoter_sell_num',
+  'goods_total_num',
+  'origin_amount',
+  'goods_discount_amount',
+  'order_discount',
+  'order_discount_amount',
+  'total_amount',
+] as const;
 
 /** A refusal that saving reports with its own text. */
 class SaveRefusal extends Error {}
@@ -57,6 +75,14 @@ function parseAddress(stored: unknown): Record<string, unknown> {
     warn('订单地址解析失败:', e);
     return {};
   }
+}
+
+async function findOrder(q: SqlExecutor, cartId: unknown): Promise<CartRow | undefined> {
+  const rows = await q.selectSql(`SELECT * FROM shopping_cart WHERE native_id = ? AND cart_status = ?`, [
+    cartId,
+    CART_ORDER,
+  ]);
+  return rows[0] as CartRow | undefined;
 }
 
 export class OrderLifecycle {
@@ -128,14 +154,6 @@ export class OrderLifecycle {
     }
   }
 
-  private async findOrder(cartId: unknown): Promise<CartRow | undefined> {
-    const rows = await this.db.selectSql(`SELECT * FROM shopping_cart WHERE native_id = ? AND cart_status = ?`, [
-      cartId,
-      CART_ORDER,
-    ]);
-    return rows[0] as CartRow | undefined;
-  }
-
   /** The record posted for an order's first send: lines, parsed address, current level and the shop. */
   private async firstSendRecord(order: CartRow): Promise<CartRecord> {
     const settings = await this.SettingSyncServiceApi.getSettingList().catch((e: unknown) => {
@@ -157,7 +175,7 @@ export class OrderLifecycle {
     if (valid !== true) return valid;
     try {
       await this.ready();
-      const order = await this.findOrder(params?.cart_id);
+      const order = await findOrder(this.db, params?.cart_id);
       if (!order) return { code: 10004, message: '订单不存在' };
       const record = Number(order.order_send_status) === SEND_NONE ? await this.firstSendRecord(order) : { ...order };
       const answer = await this.client.post(ORDER_SEND_PATH, { order_item: record });
@@ -248,12 +266,69 @@ export class OrderLifecycle {
   async getOrderById(cartId: unknown): Promise<CartRecord | undefined> {
     try {
       await this.ready();
-      const order = await this.findOrder(cartId);
+      const order = await findOrder(this.db, cartId);
       if (!order) return undefined;
       return (await this.withLines([order]))[0];
     } catch (e) {
       error('获取单个订单失败:', e);
       return undefined;
+    }
+  }
+
+  /** The order's row and live lines as stored, for putting it back later; nothing when there is no such order. */
+  async readStoredOrder(cartId: unknown): Promise<StoredOrder | undefined> {
+    await this.ready();
+    const [order, lines] = await this.db.executeBatch([
+      {
+        sql: `SELECT * FROM shopping_cart WHERE native_id = ? AND cart_status = ?`,
+        values: [cartId, CART_ORDER],
+        rows: true,
+      },
+      {
+        sql: `SELECT * FROM shopping_cart_goods WHERE cart_id = ? AND is_delete = 1 ORDER BY native_id`,
+        values: [cartId],
+        rows: true,
+      },
+    ]);
+    const row = order.rows![0] as CartRow | undefined;
+    return row ? { order: row, lines: lines.rows as CartRow[] } : undefined;
+  }
+
+  /**
+   * Puts an order back as `stored` holds it: address, remark, level, amounts and lines, all of it or nothing.
+   * Its send state and count stay as they are now.
+   */
+  async restoreStoredOrder(stored: StoredOrder): Promise<CartResult> {
+    try {
+      await this.ready();
+      const cartId = stored.order.native_id;
+      const lineInserts = stored.lines.length
+        ? await this.db.batchInsertStatements(
+            stored.lines.map((line) => ({ ...line })),
+            'shopping_cart_goods',
+          )
+        : [];
+      const restored = await this.db.executeInTurn(async (turn) => {
+        // an order deleted meanwhile stays deleted: no line of it comes back
+        if (!(await findOrder(turn, cartId))) return false;
+        await turn.executeBatch(
+          [
+            {
+              sql: `UPDATE shopping_cart SET ${RESTORED_COLUMNS.map((c) => `${c} = ?`).join(', ')}, update_time = ? WHERE native_id = ?`,
+              values: [...RESTORED_COLUMNS.map((c) => stored.order[c] ?? null), this.now(), cartId],
+            },
+            { sql: `DELETE FROM shopping_cart_goods WHERE cart_id = ? AND is_delete = 1`, values: [cartId] },
+            ...lineInserts,
+          ],
+          { atomic: true },
+        );
+        return true;
+      });
+      if (!restored) return { code: 10004, msg: '订单不存在' };
+      return { code: 10000, msg: '恢复订单成功' };
+    } catch (e) {
+      error('恢复订单失败:', e);
+      return { code: 10004, msg: '恢复订单失败' };
     }
   }
 
