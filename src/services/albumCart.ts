@@ -1,4 +1,5 @@
 import { CartSync } from '@/common/sqlite/api/CartSync';
+import type { GoodsSync } from '@/common/sqlite/api/GoodsSync';
 import type { CartRecord } from '@/common/sqlite/api/cartPricing';
 import { t } from '@/locale';
 import { platform } from '@/platform';
@@ -28,6 +29,13 @@ function storedDontOrderNoStock(): boolean {
 /** Goods without stock may not be ordered when the shop says so. */
 export function refusedForStock(goods: GoodsRow): boolean {
   return storedDontOrderNoStock() && !(Number(goods.stock) > 0);
+}
+
+/** The goods' stock as the catalogue holds it now; the line's copy when the catalogue cannot say. */
+export async function catalogueStock(goods: Pick<GoodsSync, 'getlist'>, line: CartRecord): Promise<unknown> {
+  const found = await goods.getlist({ goods_ids: [line.goods_id], page: 1, page_size: 1 }).catch(() => null);
+  if (found?.code === 10000) return found.data[0]?.stock;
+  return line.stock;
 }
 
 /**

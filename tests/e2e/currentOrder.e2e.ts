@@ -39,7 +39,7 @@ const expectToast = (text: string) =>
   page.locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout: 15000 });
 const goods = (n: number) => catalogue[n - 1];
 const card = (n: number) => inTop('.goods-card').filter({ hasText: goods(n).code });
-const line = (n: number) => inTop(`.current-order__line[data-goods="${goods(n).id}"]`);
+const line = (n: number) => inTop(`.order-lines__line[data-goods="${goods(n).id}"]`);
 const add = (n: number, pieces: number) => ordered.set(n, (ordered.get(n) ?? 0) + pieces);
 
 /** Two decimals as the cart writes them: the exact double rounded to the hundredth, halves away from zero. */
@@ -178,9 +178,9 @@ describe('current order journey', () => {
     await waitForTop('pages/category/index');
     await inTop('#tab-currentorder').click();
     await waitForTop('pages/currentorder/index');
-    await expect.poll(() => inTop('.current-order__line').count()).toBe(9);
+    await expect.poll(() => inTop('.order-lines__line').count()).toBe(9);
     for (const n of [10, 11, 12]) await addByPiece(n, 5);
-    await expect.poll(() => inTop('.current-order__line').count()).toBe(12);
+    await expect.poll(() => inTop('.order-lines__line').count()).toBe(12);
     // the shop's default address buys at the highest level, 4
     await expect.poll(shownTotal).toBe(`€${expected(4, 0).total.toFixed(2)}`);
     await expect(
@@ -211,7 +211,7 @@ describe('current order journey', () => {
     await line(12).locator('[data-test="delete-line"]').click();
     await page.locator('.van-dialog', { hasText: '确定要删除这个商品吗？' }).locator('.van-dialog__confirm').click();
     ordered.delete(12);
-    await expect.poll(() => inTop('.current-order__line').count()).toBe(11);
+    await expect.poll(() => inTop('.order-lines__line').count()).toBe(11);
     await expect.poll(shownTotal).toBe(`€${expected(4, 0).total.toFixed(2)}`);
   });
 
@@ -244,7 +244,7 @@ describe('current order journey', () => {
       (button as HTMLElement).click();
     });
     await expectToast('保存订单成功');
-    await expect.poll(() => inTop('.current-order__line').count()).toBe(0);
+    await expect.poll(() => inTop('.order-lines__line').count()).toBe(0);
 
     const [saved, ...others] = await readOrders();
     expect(others).toHaveLength(0);

@@ -185,7 +185,7 @@ describe('current order: reading the cart', () => {
     const page = await mountPage();
     expect(page.summary()[1]).toBe('60');
     const drawn = () =>
-      [...document.querySelectorAll('.current-order__line')].map((row) => row.getAttribute('data-goods'));
+      [...document.querySelectorAll('.order-lines__line')].map((row) => row.getAttribute('data-goods'));
     expect(drawn().length).toBeLessThan(60);
     const box = page.q('[data-test="lines"]')!;
     box.scrollTop = 59 * 96;

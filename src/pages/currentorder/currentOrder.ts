@@ -11,7 +11,7 @@ import type { GoodsRecord } from '@/common/sqlite/api/goodsQueries';
 import type { QuantityResult } from '@/components/y-cartmodal/quantity';
 import { t } from '@/locale';
 import { platform } from '@/platform';
-import { refusedForStock } from '@/services/albumCart';
+import { catalogueStock, refusedForStock } from '@/services/albumCart';
 import { DisplaySettingsService } from '@/services/displaySettingsService';
 import { enqueueGoodsOperation, pendingGoodsIds, whenGoodsQueueIdle } from '@/services/goodsOperationQueue';
 import { levelSettingsOf, type LevelSettings } from '@/services/levelSettings';
@@ -318,18 +318,11 @@ export function createCurrentOrder(
     state.drawerOpen = false;
   }
 
-  /** The goods' stock as the catalogue holds it now; the line's copy when the catalogue cannot say. */
-  async function currentStock(line: CartRecord): Promise<unknown> {
-    const found = await goodsSync.getlist({ goods_ids: [line.goods_id], page: 1, page_size: 1 }).catch(() => null);
-    if (found?.code === 10000) return found.data[0]?.stock;
-    return line.stock;
-  }
-
   /** The drawer's confirm: the difference to the quantity it opened with, stock rule and all. */
   function confirmDrawer(difference: number, line: CartRecord): Promise<void> {
     return asAdd(async () => {
       if (difference === 0) return closeDrawer();
-      if (difference > 0 && refusedForStock({ stock: await currentStock(line) })) return toast(t('setting.noStock'));
+      if (difference > 0 && refusedForStock({ stock: await catalogueStock(goodsSync, line) })) return toast(t('setting.noStock'));
       if (await addToCart({ goods_id: line.goods_id, num: difference })) closeDrawer();
     });
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { discountChoices, discountSettingsOf, linePrice, summaryRows } from './orderSummary';
+import { discountChoices, discountSettingsOf, summaryRows } from './orderSummary';
 
 describe('current order: what the summary and the discount pop-up offer', () => {
   it.each([
@@ -24,20 +24,4 @@ describe('current order: what the summary and the discount pop-up offer', () => 
     const cart = { goods_total_num: 0.1 + 0.2, origin_amount: 192, goods_discount_amount: 5.4, order_discount: 10 };
     expect(summaryRows(cart, 2, '').map((r) => r.value)).toEqual(['', '2', '0.3', '192.00', '5.40', '10%', '0.00']);
   });
-
-  it.each([
-    [
-      { now_price: 9, now_discount: 5 },
-      { unit: '8.55', discountNote: ' (-5%) ' },
-    ],
-    [
-      { now_price: 9, now_discount: 5, showDiscount: false },
-      { unit: '8.55', discountNote: null },
-    ],
-    [
-      { price: '12.5', discount: 0 },
-      { unit: '12.50', discountNote: null },
-    ],
-    [{}, { unit: '0.00', discountNote: null }],
-  ])('a line priced %j shows %j', (line, shown) => expect(linePrice(line)).toEqual(shown));
 });

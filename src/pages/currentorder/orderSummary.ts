@@ -1,8 +1,7 @@
 import { numberOr0, toMoneyText, type CartRecord } from '@/common/sqlite/api/cartPricing';
-import { lineDiscount, lineUnitPrice } from '@/components/cart-line-drawer/lineDrawer';
 import { isRecord } from '@/utils/values';
 
-// What the current order screen shows of its cart: the summary rows, the discount choices, a line's price.
+// What the current order screen shows of its cart: the summary rows and the discount choices.
 
 export interface SummaryRow {
   labelKey: string;
@@ -64,21 +63,4 @@ export function discountSettingsOf(row: Record<string, unknown> | null | undefin
 export function discountChoices(max: number): number[] {
   const top = Math.floor(Math.min(100, Math.max(0, max)));
   return Array.from({ length: top + 1 }, (_, i) => i);
-}
-
-export interface LinePrice {
-  /** The unit price after the line discount, two decimals. */
-  unit: string;
-  /** " (-5%) " beside it, or null. */
-  discountNote: string | null;
-}
-
-export function linePrice(line: CartRecord): LinePrice {
-  const unit = lineUnitPrice(line);
-  const discount = lineDiscount(line);
-  const shown = discount > 0 ? unit * (1 - discount / 100) : unit;
-  return {
-    unit: toMoneyText(shown),
-    discountNote: line.showDiscount !== false && discount > 0 ? ` (-${discount}%) ` : null,
-  };
 }

@@ -25,7 +25,7 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
 /** Until the summary counts every line of the cart and the first lines are on the page. */
 function linesDrawn(root: HTMLElement): Promise<void> {
   const count = () => root.querySelector('[data-summary="product.productTotal"] .current-order__summary-value');
-  const done = () => count()?.textContent === String(CART_LINES) && root.querySelector('.current-order__line') !== null;
+  const done = () => count()?.textContent === String(CART_LINES) && root.querySelector('.order-lines__line') !== null;
   return new Promise((resolve) => {
     if (done()) return resolve();
     const watch = new MutationObserver(() => {
