@@ -31,7 +31,7 @@ export async function addGoodsByPiece(page: Page, goods: { id: number; code: str
   await page.locator(`${TOP} [data-test="add-goods"]`).click();
   const search = page.locator('[data-test="goods-search"]');
   await search.locator('input').fill(goods.code);
-  await search.locator('[data-test="goods-search-run"]').click();
+  await search.locator('[data-test="search"]').click();
   await search.locator(`.y-add__row[data-goods="${goods.id}"]`).click();
   const dialog = page.locator('[data-test="cart-modal"]');
   await dialog.locator('[data-unit="0"]').click();

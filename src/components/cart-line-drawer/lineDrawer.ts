@@ -69,8 +69,9 @@ export function quantityText(count: DrawerCount): string {
   return String(count.sign * count.quantity);
 }
 
-export function discountText(count: DrawerCount): string {
-  return count.discount !== 0 ? `${count.discount}%` : '';
+/** The discount with "%", else `none`. */
+export function discountText(count: DrawerCount, none = ''): string {
+  return count.discount !== 0 ? `${count.discount}%` : none;
 }
 
 function amountOf(count: DrawerCount): number {

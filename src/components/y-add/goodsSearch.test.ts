@@ -78,7 +78,7 @@ describe('goods search pop-up', () => {
     const search = document.querySelector('[data-test="goods-search"] input') as HTMLInputElement;
     search.value = 'G0012';
     search.dispatchEvent(new Event('input'));
-    (document.querySelector('[data-test="goods-search-run"]') as HTMLElement).click();
+    (document.querySelector('[data-test="goods-search"] [data-test="search"]') as HTMLElement).click();
     await new Promise((resolve) => setTimeout(resolve, 50));
     const rows = document.querySelectorAll('.y-add__row');
     expect(rows).toHaveLength(1);

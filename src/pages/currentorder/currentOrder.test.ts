@@ -1,19 +1,19 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { CartSync, type CartResult } from '@/common/sqlite/api/CartSync';
 import { saveAddressPriceLevel, type PricedAddress } from '@/common/sqlite/api/addressPriceMemory';
 import type { SqliteDatabase } from '@/common/sqlite/initSqlite';
-import { i18n, setLocale } from '@/locale';
+import { setLocale } from '@/locale';
 import type { NodePlatform } from '@/platform/node';
-import { PAGE_ENTRY, PageEntry } from '@/platform/screens';
 import { DisplaySettingsService } from '@/services/displaySettingsService';
 import { enqueueGoodsOperation } from '@/services/goodsOperationQueue';
 import { setStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { TimerManager } from '@/utils/TimerManager';
+import { mountScreen } from '../../../tests/support/screenMount';
 import { SHOP, freshDatabase, goods, insertRows, settingsRow } from '../../../tests/support/testCatalogue';
 import { createCurrentOrder, createCurrentOrderState, type CurrentOrderDeps } from './currentOrder';
 import CurrentOrderPage from './index.vue';
@@ -109,28 +109,13 @@ const linesOf = (cartId: unknown) =>
   );
 
 async function mountPage() {
-  const entry = new PageEntry({ path: 'pages/currentorder/index', tab: 2 }, {}, '/pages/currentorder/index');
-  const wrapper = mount(CurrentOrderPage, {
-    global: { plugins: [i18n, pinia], provide: { [PAGE_ENTRY as symbol]: entry } },
-    attachTo: document.body,
-  });
-  mounted.push(wrapper);
-  entry.attach();
-  entry.emit('show');
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 60)).then(flushPromises);
-  await settle();
-  const q = (selector: string) => document.querySelector<HTMLElement>(selector);
-  const tap = async (selector: string) => {
-    const el = q(selector);
-    if (!el) throw new Error(`nothing at ${selector}`);
-    el.click();
-    await settle();
-  };
+  const page = await mountScreen(CurrentOrderPage, { path: 'pages/currentorder/index', tab: 2 }, pinia);
+  mounted.push(page.wrapper);
   const summary = () =>
     [...document.querySelectorAll('[data-summary]')].map(
       (row) => row.querySelector('.current-order__summary-value')?.textContent,
     );
-  return { wrapper, entry, q, tap, settle, summary };
+  return { ...page, summary };
 }
 
 describe('current order: reading the cart', () => {

@@ -322,7 +322,8 @@ export function createCurrentOrder(
   function confirmDrawer(difference: number, line: CartRecord): Promise<void> {
     return asAdd(async () => {
       if (difference === 0) return closeDrawer();
-      if (difference > 0 && refusedForStock({ stock: await catalogueStock(goodsSync, line) })) return toast(t('setting.noStock'));
+      if (difference > 0 && refusedForStock({ stock: await catalogueStock(goodsSync, line) }))
+        return toast(t('setting.noStock'));
       if (await addToCart({ goods_id: line.goods_id, num: difference })) closeDrawer();
     });
   }
