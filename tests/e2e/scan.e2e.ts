@@ -38,7 +38,7 @@ const inTop = (selector: string) => page.locator(`${TOP} ${selector}`);
 const waitForTop = (route: string) => waitForRoute(page, route);
 const expectToast = (text: string) =>
   page.locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout: 15000 });
-const quantity = () => inTop(`.current-order__line[data-goods="${goods.id}"] [data-test="quantity"]`);
+const quantity = () => inTop(`.order-lines__line[data-goods="${goods.id}"] [data-test="quantity"]`);
 const card = (id: number) => inTop(`.goods-card[data-goods="${id}"]`);
 
 /** A hardware scanner: the code's keys a few milliseconds apart, then Enter, with no field focused. */
