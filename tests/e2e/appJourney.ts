@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../../server/seed';
 
 // Steps that journeys through the built app share.
@@ -57,5 +57,53 @@ export function gridState(page: Page) {
       top: area.scrollTop,
       end: area.scrollHeight - area.clientHeight,
     };
+  });
+}
+
+/** The current order's address cell: the first address of the list chosen. */
+export async function chooseFirstAddress(page: Page): Promise<void> {
+  await page.locator(`${TOP} [data-test="address"]`).click();
+  await page.locator('[data-layer="list"]:visible .address-list__row [data-test="choose"]').first().click();
+  await page.locator(`${TOP} [data-test="address"] strong`).waitFor({ state: 'visible' });
+}
+
+export const LANDSCAPE = { width: 1280, height: 800 };
+export const PORTRAIT = { width: 800, height: 1280 };
+
+/** The page in portrait, then in landscape (where it stays), each drawn at its size and saved under test-results. */
+export async function screenshotsBothWays(page: Page, name: string): Promise<void> {
+  for (const [orientation, size] of [
+    ['portrait', PORTRAIT],
+    ['landscape', LANDSCAPE],
+  ] as const) {
+    await page.setViewportSize(size);
+    // the resize is handled and the layout drawn at the new size
+    await page.evaluate(
+      () =>
+        new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 200)))),
+    );
+    await page.screenshot({ path: `test-results/${name}-${orientation}.png` });
+  }
+}
+
+/** A finger drawn leftwards across the row: the swipe row opens on its buttons. */
+export async function swipeLeft(row: Locator): Promise<void> {
+  await row.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const y = box.top + box.height / 2;
+    const at = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y });
+    const fire = (type: string, x: number) =>
+      el.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches: type === 'touchend' ? [] : [at(x)],
+          changedTouches: [at(x)],
+        }),
+      );
+    const start = box.right - 20;
+    fire('touchstart', start);
+    for (let step = 1; step <= 10; step++) fire('touchmove', start - step * 25);
+    fire('touchend', start - 250);
   });
 }

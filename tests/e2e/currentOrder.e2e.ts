@@ -2,7 +2,15 @@ import { mkdirSync, rmSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
-import { TOP, addGoodsByPiece, logInAndSyncFirstShop, waitForTop as waitForRoute } from './appJourney';
+import {
+  LANDSCAPE,
+  TOP,
+  addGoodsByPiece,
+  logInAndSyncFirstShop,
+  screenshotsBothWays,
+  swipeLeft,
+  waitForTop as waitForRoute,
+} from './appJourney';
 import { launchBrowser } from './browser';
 import { appWithPages } from './harness';
 
@@ -11,8 +19,6 @@ import { appWithPages } from './harness';
 // level 2, 10 % off and a remark, saved; then a return of 3 pieces. The saved orders are read back from the app's
 // database by a page served beside the app, and their amounts checked against the cart formulas.
 
-const LANDSCAPE = { width: 1280, height: 800 };
-const PORTRAIT = { width: 800, height: 1280 };
 const LEVEL = 2;
 const ORDER_DISCOUNT = 10;
 const REMARK = 'Entregar por la mañana';
@@ -75,28 +81,6 @@ function expected(level: number, orderDiscount: number, lines = ordered) {
 
 const shownTotal = () => inTop('[data-test="total"]').innerText();
 
-/** A finger drawn leftwards across the row: the swipe row opens on its delete button. */
-async function swipeLeft(row: Locator): Promise<void> {
-  await row.evaluate((el) => {
-    const box = el.getBoundingClientRect();
-    const y = box.top + box.height / 2;
-    const at = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y });
-    const fire = (type: string, x: number) =>
-      el.dispatchEvent(
-        new TouchEvent(type, {
-          bubbles: true,
-          cancelable: true,
-          touches: type === 'touchend' ? [] : [at(x)],
-          changedTouches: [at(x)],
-        }),
-      );
-    const start = box.right - 20;
-    fire('touchstart', start);
-    for (let step = 1; step <= 10; step++) fire('touchmove', start - step * 25);
-    fire('touchend', start - 250);
-  });
-}
-
 async function pressLong(target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -117,16 +101,7 @@ async function readOrders(): Promise<Record<string, unknown>[]> {
   return page.evaluate(() => window.orderCheck.orders());
 }
 
-async function screenshots(name: string): Promise<void> {
-  for (const [orientation, size] of [
-    ['portrait', PORTRAIT],
-    ['landscape', LANDSCAPE],
-  ] as const) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `test-results/current-order-${name}-${orientation}.png` });
-  }
-}
+const screenshots = (name: string) => screenshotsBothWays(page, `current-order-${name}`);
 
 beforeAll(async () => {
   mkdirSync('test-results', { recursive: true });

@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
 import { embeddedFonts, pdfLines } from '../support/pdfReadBack';
-import { TOP, addGoodsByPiece, logInAndSyncFirstShop, waitForTop } from './appJourney';
+import { TOP, addGoodsByPiece, chooseFirstAddress, logInAndSyncFirstShop, waitForTop } from './appJourney';
 import { launchBrowser } from './browser';
 import { appWithPages } from './harness';
 
@@ -79,9 +79,7 @@ describe('order sheet journey', () => {
     await waitForTop(page, 'pages/currentorder/index');
     await addGoodsByPiece(page, catalogue[0], 3);
     await addGoodsByPiece(page, catalogue[1], 12);
-    await inTop('[data-test="address"]').click();
-    await page.locator('[data-layer="list"] .address-list__row [data-test="choose"]').first().click();
-    await inTop('[data-test="address"] strong').waitFor({ state: 'visible' });
+    await chooseFirstAddress(page);
     await inTop('[data-test="save"]').click();
     await expectToast('保存订单成功');
 
