@@ -200,8 +200,8 @@ describe('settings screen journey', () => {
     );
     expect(touch.status, touch.stderr).toBe(0);
     const served = servedPrices();
-    // the pictures come slowly, so that the album is looked at while they still download
-    server.setFaults({ delayMs: 1500, paths: ['/files/*'] });
+    // pictures come slowly enough that the list is read while they still download, even on a busy machine
+    server.setFaults({ delayMs: 8000, paths: ['/files/*'] });
     await dataSync();
     await pictureCard().waitFor({ state: 'visible', timeout: 15000 });
     await openList();
