@@ -99,11 +99,15 @@ export function browserSystem(storage: Storage = localStorage): SystemInfo {
     windowInfo,
     onResize(listener) {
       const notify = () => listener(windowInfo());
+      // some browsers tell a turn only through the orientation query; the listener takes repeats of one turn
+      const portrait = typeof matchMedia === 'function' ? matchMedia('(orientation: portrait)') : null;
       window.addEventListener('resize', notify);
       screen.orientation?.addEventListener('change', notify);
+      portrait?.addEventListener('change', notify);
       return () => {
         window.removeEventListener('resize', notify);
         screen.orientation?.removeEventListener('change', notify);
+        portrait?.removeEventListener('change', notify);
       };
     },
     timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,

@@ -217,6 +217,16 @@ function firstPresent<T>(...values: unknown[]): T | undefined {
   return values.find(present) as T | undefined;
 }
 
+/** A card's menu closed, at its initial place, on the pack quantity. */
+export function resetCardMenu(g: GridGoods): void {
+  g.menuTop = -55;
+  g.menuLeft = -125;
+  g.menuWidth = 180;
+  g.arrowLeft = 10;
+  g.isShow = false;
+  g.lastOperationType = 'package';
+}
+
 export function toGridGoods(row: GoodsRow, displaySettings: GoodsDisplayProcessor): GridGoods {
   const shown = displaySettings.displayFieldsOf(row);
   const cloud = present(row.cloud_img_url) ? row.cloud_img_url : row.img_url;

@@ -60,6 +60,8 @@ function harness(): Harness {
     setScrollTop(top) {
       grid.top = top;
     },
+    measureViewport: () => undefined,
+    trimForOrientationChange: () => undefined,
   };
   const drawn = () => {
     const { snapshot, gate, search } = holder.list!;
@@ -343,5 +345,155 @@ describe('leaving and coming back', () => {
     expect(ids).toEqual([900]);
     expect(useGoodsStore().getListNavState()).toBeNull();
     expect(SHOP).toBe(1);
+  });
+});
+
+describe('turning the tablet', () => {
+  /** The list opened in landscape with the row of goods 115 to 117 at the top. */
+  async function inTheMiddle(h = harness()) {
+    h.list.load({});
+    await h.list.show();
+    h.grid.scrollToIndex(useGoodsStore().getAnchorIndex(11)! + 6);
+    h.list.scrolled(h.grid.top);
+    expect(h.topRow()).toEqual([115, 116, 117]);
+    return h;
+  }
+  const turn = (h: Harness, win: typeof PORTRAIT) => {
+    host.system.setWindow(win);
+    h.list.windowChanged({ width: win.windowWidth, height: win.windowHeight });
+  };
+  const headerTopOf = (h: Harness, category: number) =>
+    prefixSums(h.list.snapshot.value!.flatHeights)[useGoodsStore().getAnchorIndex(category)!];
+
+  it('keeps the goods at the top and its category in the header, also once the turned body is measured', async () => {
+    const h = await inTheMiddle();
+    const key = h.list.snapshot.value!.layoutKey;
+    turn(h, PORTRAIT);
+    expect(h.list.snapshot.value).toMatchObject({ colsPerRow: 2 });
+    expect(h.atTop()?.id).toBe(114);
+    expect(h.list.nav.state.current).toBe(11);
+    expect(h.grid.pinned).toBe(11);
+    // the delayed measurement (320 + 80 ms) lays the grid out for the body's real height
+    await vi.waitFor(() => expect(h.list.snapshot.value!.containerHeight).toBe(600), { timeout: 2000 });
+    expect(h.list.snapshot.value!.layoutKey).toBeGreaterThan(key + 1);
+    expect(h.atTop()?.id).toBe(114);
+  });
+
+  it('two turns within 150 ms end in one layout for the last window, with the same goods at the top', async () => {
+    const h = await inTheMiddle();
+    turn(h, PORTRAIT);
+    expect(h.topRow()).toEqual([114, 115]);
+    turn(h, LANDSCAPE);
+    expect(h.list.snapshot.value!.colsPerRow).toBe(3);
+    expect(h.topRow()).toEqual([112, 113, 114]);
+    await vi.waitFor(() => expect(h.list.snapshot.value!.containerHeight).toBe(600), { timeout: 2000 });
+    expect(h.topRow()).toEqual([112, 113, 114]);
+  });
+
+  it('with the current category’s header just below the top, the header is at the top after the turn', async () => {
+    const h = harness();
+    h.list.load({});
+    await h.list.show();
+    h.list.nav.follow(21);
+    h.grid.top = headerTopOf(h, 21) - 100;
+    h.list.scrolled(h.grid.top);
+    turn(h, PORTRAIT);
+    expect(h.grid.top).toBe(headerTopOf(h, 21));
+    expect(h.list.nav.state.current).toBe(21);
+  });
+
+  it('a resize that keeps the orientation and the columns (the keyboard) rebuilds nothing', async () => {
+    const h = await inTheMiddle();
+    const before = h.list.snapshot.value;
+    host.system.setWindow({ windowWidth: 1280, windowHeight: 790 });
+    h.list.windowChanged({ width: 1280, height: 790 });
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(h.list.snapshot.value).toBe(before);
+    expect(h.topRow()).toEqual([115, 116, 117]);
+  });
+
+  it('a turn while the list is covered waits for the list to be shown, and then keeps the goods at the top', async () => {
+    const h = await inTheMiddle();
+    h.list.hide();
+    const before = h.list.snapshot.value;
+    turn(h, PORTRAIT);
+    expect(h.list.snapshot.value).toBe(before);
+    await h.list.show();
+    expect(h.list.snapshot.value!.colsPerRow).toBe(2);
+    expect(h.atTop()?.id).toBe(114);
+  });
+});
+
+describe('the page-turning grid', () => {
+  const afterRenders = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const pageIds = (list: ProductList) =>
+    list.pages.rowsOf(list.pages.page.value).map((row) => row.goods.map((g) => g.id));
+
+  /** Four pictures in landscape: rows of 2, pages of 2 rows; goods 100 to 129 fill 15 rows, 200 to 206 four. */
+  async function opened() {
+    saveAlbumConfig({ ...ALBUM_CONFIG_DEFAULTS, imageCount: 4 });
+    const h = harness();
+    h.list.load({});
+    await h.list.show();
+    return h;
+  }
+
+  it('opens on the page that holds the goods that was at the top of the scrolling grid, and back', async () => {
+    const h = await opened();
+    h.grid.scrollToIndex(useGoodsStore().getAnchorIndex(11)! + 5);
+    h.list.scrolled(h.grid.top);
+    expect(h.topRow()).toEqual([108, 109]);
+    await h.list.changeBrowseMode('pageTurn');
+    expect(h.list.pages.page.value).toBe(2);
+    expect(pageIds(h.list)).toEqual([
+      [108, 109],
+      [110, 111],
+    ]);
+    await afterRenders();
+    h.list.pages.changed(3);
+    await h.list.changeBrowseMode('waterfall');
+    expect(h.topRow()).toEqual([112, 113]);
+  });
+
+  it('turning forward across a category border follows the page’s last row, turning back its first', async () => {
+    const h = await opened();
+    await h.list.changeBrowseMode('pageTurn');
+    await afterRenders();
+    h.list.pages.changed(6);
+    h.list.pages.changed(7);
+    expect(pageIds(h.list)).toEqual([[128, 129], [200, 201]]);
+    expect(h.list.nav.state.current).toBe(21);
+    h.list.pages.changed(8);
+    h.list.pages.changed(7);
+    expect(h.list.nav.state.current).toBe(11);
+  });
+
+  it('a page set by the screen is not taken for a turn of the representative', async () => {
+    const h = await opened();
+    await h.list.changeBrowseMode('pageTurn');
+    h.list.pages.goToCategory(21);
+    h.list.pages.changed(0);
+    expect(h.list.pages.page.value).toBe(7);
+  });
+
+  it('another picture count or a turn keeps the first goods of the page in view', async () => {
+    const h = await opened();
+    await h.list.changeBrowseMode('pageTurn');
+    await afterRenders();
+    h.list.pages.changed(3);
+    expect(pageIds(h.list)[0]).toEqual([112, 113]);
+    h.list.changeImageCount(6);
+    await afterRenders();
+    // three columns: 112 to 114 and 115 to 117 on page 2
+    expect(pageIds(h.list)).toEqual([
+      [112, 113, 114],
+      [115, 116, 117],
+    ]);
+    host.system.setWindow(PORTRAIT);
+    h.list.windowChanged({ width: PORTRAIT.windowWidth, height: PORTRAIT.windowHeight });
+    await afterRenders();
+    // portrait, six pictures: pages of three rows of two
+    expect(pageIds(h.list).flat()).toContain(112);
+    expect(pageIds(h.list)[0]).toHaveLength(2);
   });
 });

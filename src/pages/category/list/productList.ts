@@ -15,6 +15,7 @@ import { storedCategoryList, type CategoryNode } from '@/store/category/tree';
 import { useGoodsStore, type NavState } from '@/store/goods';
 import { goodsInCart } from '@/store/goods/cartCounts';
 import {
+  clearMeasuredGridHeight,
   getColsPerRow,
   getGridViewportHeight,
   getRowsPerViewport,
@@ -33,6 +34,8 @@ import { createCardPictures } from '@/composables/cardPictures';
 import { createCategoryNav } from './categoryNav';
 import { goodsAtTop, rowOfGoods } from './layoutAnchor';
 import { shownGoodsOf } from './scannedGoods';
+import { createPageTurn } from './pageTurn';
+import { createRotation, type WindowSize } from './rotation';
 import { searchLayout, type SearchLayout } from './searchLayout';
 
 // The product list: the whole catalogue of the shop in one grid under its second-level categories, the header's
@@ -45,6 +48,11 @@ const ARRIVAL_STEP_MS = 100;
 const UNLOCK_MS = 120;
 const SEARCH_MEASURE_MS = 120;
 const ANCHOR_KEPT_MS = 200;
+/** A category's header this close to the top holds the place instead of the goods under it. */
+const ANCHOR_MARGIN_PX = 48;
+/** Height drifts below these only resize the grid (after a turn, and before any). */
+const DRIFT_PX = 12;
+const FIRST_DRIFT_PX = 8;
 const SEARCH_TOAST_MS = 1500;
 const TOAST_MS = 2000;
 
@@ -67,6 +75,16 @@ export interface GridHandle {
   getScrollTop(): number;
   prepareScrollRestore(top: number): void;
   setScrollTop(top: number, animated?: boolean): void;
+  measureViewport(): void;
+  trimForOrientationChange(): void;
+}
+
+/** The place taken when a window change starts, kept for the turn it leads to. */
+interface CapturedAnchor {
+  scrollTop: number;
+  goods?: GridGoods;
+  categoryId?: unknown;
+  useCategoryAnchor: boolean;
 }
 
 /** What the logic needs of the page it runs in. */
@@ -123,8 +141,16 @@ export function createProductList(options: ProductListOptions) {
   });
   const cartBadge = computed(() => goodsInCart(cartRows.value));
 
+  /** Raised with every new snapshot; the page-turning grid and the search grid follow it. */
+  const layoutVersion = shallowRef(0);
   let layoutKey = 0;
   let areaHeight = 0;
+  /** The area height, for the page-turning grid that draws with it. */
+  const pageHeight = shallowRef(0);
+  let visible = false;
+  let pendingMeasurement = false;
+  let appliedSequence = 0;
+  let captured: CapturedAnchor | null = null;
   let searchAreaHeight = 0;
   let scrollTop = 0;
   // while set, the categories the grid reports are not followed (the arrival places the grid itself)
@@ -141,15 +167,25 @@ export function createProductList(options: ProductListOptions) {
   let positioning = 0;
 
   const imageCount = () => config.value.imageCount;
+  const pageTurning = () => config.value.imageBrowseType === 'pageTurn';
+  /** The continuous grid is what the screen shows now. */
+  const continuousShown = () => !pageTurning() && !search.active && !gate.value;
   const anchorOf = (categoryId: unknown) => store.getAnchorIndex(categoryId);
 
   // ---- layout ----
 
-  function takeSnapshot(): void {
+  function setArea(height: number): void {
+    areaHeight = height;
+    pageHeight.value = height;
+  }
+
+  function takeSnapshot(height = areaHeight || getGridViewportHeight()): void {
+    setArea(height);
+    layoutVersion.value++;
     snapshot.value = {
       flatItems: toRaw(store.flatItems),
       flatHeights: toRaw(store.flatHeights),
-      containerHeight: areaHeight || getGridViewportHeight(),
+      containerHeight: height,
       cardRowHeight: store.cardRowHeightPx,
       rowGapPx: store.waterfallRowGapPx,
       colsPerRow: store.lastColsPerRow,
@@ -171,12 +207,19 @@ export function createProductList(options: ProductListOptions) {
     if (!same) takeSnapshot();
   }
 
-  function measureBody(): void {
-    if (search.active || gate.value) return;
+  /** Records the body's height; the continuous grid is resized to it, nothing else changes. */
+  function measureBody(): number | null {
+    if (search.active || gate.value) return null;
     const box = view.bodyBox();
-    if (!box || box.height <= 0) return;
+    if (!box || box.height <= 0) return null;
     setMeasuredGridArea(box.height, box.top);
-    areaHeight = Math.round(box.height);
+    const height = Math.round(box.height);
+    setArea(height);
+    const s = snapshot.value;
+    if (continuousShown() && s && Math.abs(s.containerHeight - height) >= 2) {
+      snapshot.value = { ...s, containerHeight: height };
+    }
+    return height;
   }
 
   async function ensureLoaded(): Promise<boolean> {
@@ -393,6 +436,8 @@ export function createProductList(options: ProductListOptions) {
 
   async function positionArrival(): Promise<void> {
     const gated = gate.value;
+    // the arrival places the grid itself; a turn since the last visit only has to be known as handled
+    rotation.shown();
     if (await ensureLoaded()) {
       layOut();
       applyCounts();
@@ -419,11 +464,16 @@ export function createProductList(options: ProductListOptions) {
     pictures.readMemory();
     options.forgetCart();
     await reapplySettings();
+    const turned = rotation.shown() && store.isLoaded;
     if (!store.isLoaded) measureBody();
     if (await ensureLoaded()) {
       appliedSettings ??= JSON.stringify(DisplaySettingsService.getInstance().getSettings());
-      layOut();
-      await restorePosition(store.getListNavState());
+      if (!turned) {
+        layOut();
+        await restorePosition(store.getListNavState());
+      }
+      if (pageTurning()) openPages();
+      else applyPendingMeasurement();
       applyCounts();
       measureBody();
       prune();
@@ -441,15 +491,17 @@ export function createProductList(options: ProductListOptions) {
       await refreshCart();
       if (!store.isLoaded) return;
       // the tablet may have turned while the paging album covered the list
+      if (rotation.shown()) return;
       measureBody();
       layOut();
-      await restorePosition(store.getListNavState());
+      if (!pageTurning()) await restorePosition(store.getListNavState());
     } finally {
       swiperOpen = false;
     }
   }
 
   async function show(): Promise<void> {
+    visible = true;
     guard.release();
     const loaded = store.isLoaded;
     store.checkShop();
@@ -465,6 +517,7 @@ export function createProductList(options: ProductListOptions) {
   }
 
   function hide(): void {
+    visible = false;
     saveNavState();
     guard.release();
   }
@@ -472,6 +525,8 @@ export function createProductList(options: ProductListOptions) {
   function dispose(): void {
     stopQueueWait?.();
     stopQueueWait = null;
+    rotation.dispose();
+    pages.dispose();
   }
 
   /** A category reported by the grid at its top. */
@@ -481,7 +536,11 @@ export function createProductList(options: ProductListOptions) {
 
   function scrolled(top: number): void {
     scrollTop = top;
-    if (Date.now() - lastRelayoutAt > ANCHOR_KEPT_MS) countAnchor = undefined;
+    if (Date.now() - lastRelayoutAt > ANCHOR_KEPT_MS) {
+      countAnchor = undefined;
+      pages.forgetKept();
+      initialIndex.value = undefined;
+    }
   }
 
   function openSwiper(goods: GridGoods, fallbackIndex?: number): void {
@@ -714,10 +773,18 @@ export function createProductList(options: ProductListOptions) {
   // ---- album menu ----
 
   /**
-   * Lays the store out with `cols` columns, keeping `anchorGoods` (else the goods at `top`) where it was in its
-   * row, and answers the new scroll top, which the grid has already been handed.
+   * Lays the store out with `cols` columns for a grid `height` high, keeping `anchorGoods` (else the goods at
+   * `top`) where it was in its row, or with `useCategory` the header of `category` at the top, and answers the
+   * new scroll top, which the grid has already been handed.
    */
-  function relayoutKeeping(cols: number, top: number, anchorGoods?: GridGoods): number {
+  function restore(
+    cols: number,
+    height: number,
+    top: number,
+    anchorGoods?: GridGoods,
+    category: unknown = nav.state.current,
+    useCategory = false,
+  ): number {
     const before = snapshot.value;
     const oldTops = prefixSums(before?.flatHeights ?? []);
     const goods = anchorGoods ?? (before ? goodsAtTop(before.flatItems, oldTops, top) : undefined);
@@ -725,27 +792,185 @@ export function createProductList(options: ProductListOptions) {
       ? rowOfGoods(store.anchorMap, store.getGoodsByCategory(goods.category_id), goods, store.lastColsPerRow)
       : undefined;
     const oldItem = oldRow ?? (before && before.flatItems.length > 0 ? itemAt(oldTops, top) : 0);
-    const offset = Math.max(0, top - (oldTops[oldItem] ?? 0));
-    store.rebuildFlat(cols, areaHeight || undefined, imageCount());
+    const offset = useCategory ? 0 : Math.max(0, top - (oldTops[oldItem] ?? 0));
+    store.rebuildFlat(cols, height, imageCount());
     const heights = toRaw(store.flatHeights);
     const tops = prefixSums(heights);
-    const newRow = goods
-      ? rowOfGoods(store.anchorMap, store.getGoodsByCategory(goods.category_id), goods, cols)
-      : undefined;
-    const target = Math.min(newRow ?? anchorOf(nav.state.current) ?? oldItem, Math.max(0, heights.length - 1));
-    const height = areaHeight || getGridViewportHeight();
+    const newRow =
+      goods && !useCategory
+        ? rowOfGoods(store.anchorMap, store.getGoodsByCategory(goods.category_id), goods, cols)
+        : undefined;
+    const target = Math.min(newRow ?? anchorOf(category) ?? oldItem, Math.max(0, heights.length - 1));
     const inRow = Math.min(offset, Math.max(0, (heights[target] ?? 1) - 1));
     const result = Math.min(Math.max(0, (tops[target] ?? 0) + inRow), Math.max(0, tops[heights.length] - height));
     scrollTop = result;
     view.grid()?.prepareScrollRestore(result);
-    takeSnapshot();
+    takeSnapshot(height);
     return result;
   }
 
+  /** Top of a category's header in the layout shown. */
+  function headerTop(category: unknown): number | undefined {
+    const index = anchorOf(category);
+    return index === undefined ? undefined : prefixSums(snapshot.value?.flatHeights ?? [])[index];
+  }
+
+  /**
+   * The view is at the start of the current category (its header a little below the top, and the top last
+   * reported not past it): the header, not the goods above it, holds the place.
+   */
+  function categoryAnchorApplies(gridTop: number, header: number | undefined): header is number {
+    return header !== undefined && header - gridTop > ANCHOR_MARGIN_PX && scrollTop - header <= ANCHOR_MARGIN_PX;
+  }
+
+  /** Makes the category of the kept place current and keeps the grid's report from moving it at once. */
+  function pinPlace(category: unknown): void {
+    if (category === undefined || category === null) return;
+    nav.follow(nav.resolve(category) as number);
+    view.grid()?.pinCategory(Number(category));
+  }
+
+  /** Hands the grid its new top now and again once the new layout is drawn, then lets it measure itself. */
+  function settleAt(result: number, sequence = rotation.sequence()): void {
+    lastRelayoutAt = Date.now();
+    view.grid()?.setScrollTop(result);
+    void view.afterRender().then(() => {
+      if (sequence !== rotation.sequence()) return;
+      view.grid()?.setScrollTop(result);
+      view.grid()?.measureViewport();
+    });
+  }
+
+  /** A new grid height (and maybe columns): the place the representative had stays at the top. */
+  function relayoutWithAnchor(height: number, sequence: number): void {
+    if (!store.isLoaded || pageTurning() || search.active) {
+      pendingMeasurement = true;
+      return;
+    }
+    const grid = view.grid();
+    const cols = getColsPerRow(imageCount());
+    if (
+      cols === store.lastColsPerRow &&
+      Math.abs(height - store.lastListAreaPx) < DRIFT_PX &&
+      sequence === appliedSequence
+    ) {
+      takeSnapshot(height);
+      void view.afterRender().then(() => {
+        const g = view.grid();
+        g?.measureViewport();
+        g?.setScrollTop(g.getScrollTop());
+      });
+      return;
+    }
+    const category = nav.state.current;
+    const top = grid?.getScrollTop() ?? scrollTop;
+    const header = headerTop(category);
+    const useCategory = categoryAnchorApplies(top, header);
+    const s = snapshot.value;
+    const goods = useCategory || !s ? undefined : goodsAtTop(s.flatItems, prefixSums(s.flatHeights), top);
+    const result = restore(cols, height, useCategory ? header : top, goods, category, useCategory);
+    appliedSequence = sequence;
+    pinPlace(useCategory ? category : goods?.category_id);
+    settleAt(result, sequence);
+  }
+
+  /** A measurement that came while the continuous grid could not take it is applied once it is shown. */
+  function applyPendingMeasurement(): void {
+    if (!pendingMeasurement || !store.isLoaded || !continuousShown()) return;
+    pendingMeasurement = false;
+    relayoutWithAnchor(measureBody() ?? (areaHeight || getGridViewportHeight()), rotation.sequence());
+  }
+
+  /** The place as it stands when a window change starts, for the turn that may follow. */
+  function captureAnchor(): void {
+    const s = snapshot.value;
+    if (!continuousShown() || !store.isLoaded || !s) return;
+    const gridTop = view.grid()?.getScrollTop() ?? scrollTop;
+    const category = nav.state.current;
+    const header = headerTop(category);
+    if (categoryAnchorApplies(gridTop, header)) {
+      const top = Math.abs(scrollTop - header) <= ANCHOR_MARGIN_PX ? scrollTop : header;
+      captured = { scrollTop: top, categoryId: category, useCategoryAnchor: true };
+      return;
+    }
+    const goods = goodsAtTop(s.flatItems, prefixSums(s.flatHeights), gridTop);
+    captured = { scrollTop: gridTop, goods, categoryId: category, useCategoryAnchor: false };
+  }
+
+  /** The screen laid out for a turned window (or other columns), keeping the captured place. */
+  function rotate(sequence: number): void {
+    clearMeasuredGridHeight();
+    if (pageTurning()) pages.keepPage();
+    const height = getGridViewportHeight();
+    const cols = getColsPerRow(imageCount());
+    const anchor = captured;
+    captured = null;
+    if (!pageTurning() && !search.active && store.isLoaded && snapshot.value) {
+      view.grid()?.trimForOrientationChange();
+      const top = anchor?.scrollTop ?? view.grid()?.getScrollTop() ?? scrollTop;
+      const result = restore(
+        cols,
+        height,
+        top,
+        anchor?.goods,
+        anchor?.categoryId ?? nav.state.current,
+        anchor?.useCategoryAnchor,
+      );
+      appliedSequence = sequence;
+      pinPlace(anchor?.useCategoryAnchor ? anchor.categoryId : (anchor?.goods?.category_id ?? anchor?.categoryId));
+      settleAt(result, sequence);
+    } else {
+      setArea(height);
+      layoutVersion.value++;
+      void view.afterRender().then(() => view.grid()?.measureViewport());
+    }
+    if (search.active) measureResults();
+  }
+
+  const rotation = createRotation({
+    timers,
+    visible: () => visible,
+    columnsChanged: () => store.isLoaded && getColsPerRow(imageCount()) !== store.lastColsPerRow,
+    captureAnchor,
+    rotate,
+    measureBody,
+    searching: () => search.active,
+    gated: () => gate.value,
+    measured(height, sequence) {
+      view.grid()?.measureViewport();
+      if (pageTurning()) return;
+      const sameCols = getColsPerRow(imageCount()) === store.lastColsPerRow;
+      const drift = Math.abs(height - store.lastListAreaPx);
+      const settled =
+        sameCols && ((drift < DRIFT_PX && sequence === appliedSequence) || (sequence === 0 && drift < FIRST_DRIFT_PX));
+      if (!settled) relayoutWithAnchor(height, sequence);
+    },
+  });
+
+  const pages = createPageTurn({
+    active: pageTurning,
+    imageCount,
+    height: () => pageHeight.value || getGridViewportHeight(),
+    layoutVersion: () => layoutVersion.value,
+    afterRender: () => view.afterRender(),
+    mayFollow: () => !navLock,
+    follow: (id) => nav.follow(id),
+    currentCategory: () => nav.state.current,
+  });
+
   /** Another picture count: the goods at the top stays there, also through several quick changes. */
   function changeImageCount(count: AlbumConfig['imageCount']): void {
+    if (search.active) {
+      config.value = { ...config.value, imageCount: count };
+      return;
+    }
+    if (pageTurning()) {
+      pages.keepPage();
+      lastRelayoutAt = Date.now();
+      config.value = { ...config.value, imageCount: count };
+      return;
+    }
     config.value = { ...config.value, imageCount: count };
-    if (search.active) return;
     if (!store.isLoaded) {
       void ensureLoaded().then((loaded) => loaded && layOut());
       return;
@@ -753,7 +978,7 @@ export function createProductList(options: ProductListOptions) {
     const top = view.grid()?.getScrollTop() ?? scrollTop;
     const s = snapshot.value;
     countAnchor ??= s ? goodsAtTop(s.flatItems, prefixSums(s.flatHeights), top) : undefined;
-    const result = relayoutKeeping(getColsPerRow(count), top, countAnchor);
+    const result = restore(getColsPerRow(count), areaHeight || getGridViewportHeight(), top, countAnchor);
     lastRelayoutAt = Date.now();
     void view.afterRender().then(() => view.grid()?.setScrollTop(result));
   }
@@ -762,18 +987,61 @@ export function createProductList(options: ProductListOptions) {
     config.value = { ...config.value, [field]: value };
   }
 
-  /** A new window size: the grid is laid out for it and the current category brought back to the top. */
-  async function windowChanged(): Promise<void> {
-    if (search.active) {
-      searchAreaHeight = view.searchAreaHeight() || searchAreaHeight;
-      layOutResults();
+  /** The pages drawn for the first time, on the current category's page. */
+  function openPages(): void {
+    pages.prepare();
+    pages.goToCategory(nav.state.current);
+  }
+
+  /** Scrolling or paging; the goods at the top of the one is shown by the other. */
+  async function changeBrowseMode(mode: AlbumConfig['imageBrowseType']): Promise<void> {
+    const before = config.value.imageBrowseType;
+    // the place is read from the grid being left, before the pages of the other mode replace it
+    const held = before === 'waterfall' ? goodsAtGridTop() : pages.page.value > 0 ? pages.firstGoodsShown() : undefined;
+    setConfig('imageBrowseType', mode);
+    if (search.active || mode === before) return;
+    if (!(await ensureLoaded())) return;
+    if (mode === 'waterfall') {
+      pages.page.value = 0;
+      store.rebuildFlat(getColsPerRow(imageCount()), getGridViewportHeight(), imageCount());
+      takeSnapshot(getGridViewportHeight());
+      await refreshCart();
+      await view.afterRender();
+      pendingMeasurement = true;
+      applyPendingMeasurement();
+      const top = held ? topOfGoods(held) : undefined;
+      if (top !== undefined && top > 0) {
+        scrollTop = top;
+        await positioned(() => view.grid()?.setScrollTop(top));
+        pinPlace(held?.category_id);
+      } else {
+        await bringCategoryToTop(false);
+      }
       return;
     }
-    measureBody();
-    if (!store.isLoaded || gate.value) return;
-    const before = snapshot.value;
-    layOut();
-    if (snapshot.value !== before) await bringCategoryToTop(false);
+    openPages();
+    rotation.measureLater();
+    await refreshCart();
+    if (!pages.goToGoods(held)) pages.goToCategory(nav.state.current);
+  }
+
+  /** The first goods of the first row at or below the grid's top; none at the very top. */
+  function goodsAtGridTop(): GridGoods | undefined {
+    const s = snapshot.value;
+    const top = view.grid()?.getScrollTop() ?? scrollTop;
+    if (!s || top <= 0) return undefined;
+    const tops = prefixSums(s.flatHeights);
+    for (let i = itemAt(tops, top); i < s.flatItems.length; i++) {
+      const item = s.flatItems[i];
+      if (item.type === 'row' && item.goods.length > 0) return item.goods[0];
+    }
+    const last = s.flatItems.findLast((item) => item.type === 'row');
+    return last?.type === 'row' ? last.goods[0] : undefined;
+  }
+
+  /** A platform resize or orientation event. */
+  function windowChanged(size?: WindowSize): void {
+    rotation.windowChanged(size);
   }
 
   return {
@@ -802,7 +1070,9 @@ export function createProductList(options: ProductListOptions) {
     takeCode,
     changeImageCount,
     setConfig,
+    changeBrowseMode,
     windowChanged,
+    pages,
     fetchPopupIfEmpty,
   };
 }
