@@ -5,7 +5,7 @@ import type { FlatItem, GridGoods } from '@/store/goods/layout';
 // relayout (another picture count, a turned tablet) keeps that goods at the top instead of a pixel offset.
 
 /** The top of the view is read a little below the edge, where a row that is cut off no longer counts. */
-const PROBE_PX = 8;
+export const PROBE_PX = 8;
 
 const goodsIdOf = (g: GridGoods) => Number(g.id ?? g.goods_id) || 0;
 

@@ -38,7 +38,8 @@ interface Harness {
   topRow(): unknown[];
 }
 
-function harness(): Harness {
+/** `bodyHeight`: what the list's body measures, 120 px from the top of the window. */
+function harness(bodyHeight = 600): Harness {
   // the stand-in grid reads the layout of the list it belongs to
   const holder: { list?: ProductList } = {};
   const topOf = (index: number) => prefixSums(holder.list!.snapshot.value?.flatHeights ?? [])[index] ?? 0;
@@ -73,7 +74,7 @@ function harness(): Harness {
     view: {
       grid: () => (drawn() ? grid : null),
       afterRender: () => Promise.resolve(),
-      bodyBox: () => ({ height: 600, top: 120 }),
+      bodyBox: () => ({ height: bodyHeight, top: 120 }),
       searchAreaHeight: () => 500,
     },
   });
@@ -377,6 +378,25 @@ describe('turning the tablet', () => {
     await vi.waitFor(() => expect(h.list.snapshot.value!.containerHeight).toBe(600), { timeout: 2000 });
     expect(h.list.snapshot.value!.layoutKey).toBeGreaterThan(key + 1);
     expect(h.atTop()?.id).toBe(114);
+  });
+
+  it.each([
+    ['its top edge', 0],
+    ['just above its bottom edge', -9],
+  ])('with the view at %s, the top row of the taller portrait rows is the top row in landscape', async (_at, offset) => {
+    host.system.setWindow(PORTRAIT);
+    // the whole portrait window below the header: rows of 380 px, 330 px once turned
+    const h = harness(PORTRAIT.windowHeight - 120);
+    h.list.load({});
+    await h.list.show();
+    const s = h.list.snapshot.value!;
+    const row = useGoodsStore().getAnchorIndex(11)! + 5;
+    h.grid.top = prefixSums(s.flatHeights)[offset === 0 ? row : row + 1] + offset;
+    h.list.scrolled(h.grid.top);
+    expect(h.topRow()).toEqual([108, 109]);
+    turn(h, LANDSCAPE);
+    expect(h.list.snapshot.value!.colsPerRow).toBe(3);
+    expect(h.topRow()).toEqual([106, 107, 108]);
   });
 
   it('two turns within 150 ms end in one layout for the last window, with the same goods at the top', async () => {

@@ -32,7 +32,7 @@ import type { TimerManager } from '@/utils/TimerManager';
 import { present } from '@/utils/values';
 import { createCardPictures } from '@/composables/cardPictures';
 import { createCategoryNav } from './categoryNav';
-import { goodsAtTop, rowOfGoods } from './layoutAnchor';
+import { goodsAtTop, PROBE_PX, rowOfGoods } from './layoutAnchor';
 import { shownGoodsOf } from './scannedGoods';
 import { createPageTurn } from './pageTurn';
 import { createRotation, type WindowSize } from './rotation';
@@ -801,7 +801,8 @@ export function createProductList(options: ProductListOptions) {
         ? rowOfGoods(store.anchorMap, store.getGoodsByCategory(goods.category_id), goods, cols)
         : undefined;
     const target = Math.min(newRow ?? anchorOf(category) ?? oldItem, Math.max(0, heights.length - 1));
-    const inRow = Math.min(offset, Math.max(0, (heights[target] ?? 1) - 1));
+    // a shorter row than before must still hold the top of the view, where the goods at the top is read
+    const inRow = Math.min(offset, Math.max(0, (heights[target] ?? 1) - PROBE_PX - 1));
     const result = Math.min(Math.max(0, (tops[target] ?? 0) + inRow), Math.max(0, tops[heights.length] - height));
     scrollTop = result;
     view.grid()?.prepareScrollRestore(result);
