@@ -2,6 +2,13 @@
 // turn, so a catalogue of thousands of pages keeps five page elements in the document.
 
 export const DRAWN_AROUND = 2;
+const SLOTS = 2 * DRAWN_AROUND + 1;
+
+/**
+ * The slide element that draws a page: after a turn the element of the page that left the window draws the
+ * page that entered it, so its cards are given new goods instead of being made anew.
+ */
+export const slideSlot = (page: number): number => page % SLOTS;
 
 export function drawnPages(current: number, pageCount: number): number[] {
   const out: number[] = [];

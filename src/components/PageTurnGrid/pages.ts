@@ -42,13 +42,17 @@ export function buildPageLayout(groups: readonly GoodsGroup[], cols: number, row
   return { rows, rowsPerPage: perPage, cols: width, pageCount, firstRow };
 }
 
+const EMPTY_ROW: PageRow = Object.freeze({
+  categoryId: null,
+  feedStart: -1,
+  goods: Object.freeze([]) as unknown as GridGoods[],
+});
+
 /** The rows of one page, filled up with rows of empty slots. */
 export function pageRows(layout: PageLayout, page: number): PageRow[] {
   const start = page * layout.rowsPerPage;
   const out: PageRow[] = [];
-  for (let i = 0; i < layout.rowsPerPage; i++) {
-    out.push(layout.rows[start + i] ?? { categoryId: null, feedStart: -1, goods: [] });
-  }
+  for (let i = 0; i < layout.rowsPerPage; i++) out.push(layout.rows[start + i] ?? EMPTY_ROW);
   return out;
 }
 
