@@ -99,6 +99,8 @@ export interface FileStore {
   download(url: string, relativePath: string, timeoutMs: number): DownloadTask;
   exists(path: string): Promise<boolean>;
   size(path: string): Promise<number | null>;
+  /** Names of the entries in a folder below the documents folder; none when the folder is absent. */
+  names(folder: string): Promise<string[]>;
   remove(path: string): Promise<void>;
   /** Absolute path (or URL prefix) of the private documents folder. */
   documentsRoot(): string;

@@ -43,6 +43,10 @@ export async function driverContract(driver: SqliteDriver, name: string) {
     )
     .then(() => null, failure);
   const rows = await driver.select(name, 'SELECT id, v FROM contract ORDER BY id');
+  // a statement sent again after the table gained a column answers the new column too
+  const beforeAlter = await driver.select(name, 'SELECT * FROM contract WHERE id = ?', [1]);
+  await driver.run(name, "ALTER TABLE contract ADD COLUMN extra TEXT DEFAULT 'x'");
+  const afterAlter = await driver.select(name, 'SELECT * FROM contract WHERE id = ?', [1]);
 
   const large = await driver.select(name, counting(LARGE_ANSWER_ROWS));
   const brokenHalfWay = await driver
@@ -61,6 +65,8 @@ export async function driverContract(driver: SqliteDriver, name: string) {
     atomicFailure,
     plainFailure,
     rows,
+    beforeAlter,
+    afterAlter,
     large: {
       count: large.length,
       inOrder: large.every((row, i) => row.i === i + 1 && row.label === `row ${i + 1}`),

@@ -14,6 +14,8 @@ export const expectedContract = {
     { id: 1, v: 'a!' },
     { id: 2, v: 'kept' },
   ],
+  beforeAlter: [{ id: 1, v: 'a!' }],
+  afterAlter: [{ id: 1, v: 'a!', extra: 'x' }],
   large: { count: LARGE_ANSWER_ROWS, inOrder: true },
   brokenHalfWay: expect.stringContaining('integer overflow'),
   next: [{ one: 1 }],

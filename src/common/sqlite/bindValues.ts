@@ -14,8 +14,15 @@ export function toSqlValue(value: unknown): SqlValue {
   return String(value);
 }
 
+const bindsAsItIs = (value: unknown) => typeof value === 'number' || (typeof value === 'string' && value !== '');
+
+/** The values as bound; a list that needs no conversion (the rows of a big insert, mostly) is not copied. */
 export function toSqlValues(values: readonly unknown[] | undefined): SqlValue[] {
-  return (values ?? []).map(toSqlValue);
+  if (!values) return [];
+  for (let i = 0; i < values.length; i++) {
+    if (!bindsAsItIs(values[i])) return values.map(toSqlValue);
+  }
+  return values as SqlValue[];
 }
 
 /**

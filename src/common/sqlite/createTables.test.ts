@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, platform } from '@/platform';
 import { nodePlatform, type NodePlatform } from '@/platform/node';
 import { hashAuthCode, verifyAuthCode } from '@/utils/authCode';
+import { totalsStatement } from './api/cartRows';
 import { SqliteDatabase } from './initSqlite';
 import { INDEX_STATEMENTS, TABLE_NAMES, TABLE_STATEMENTS } from './schema';
 
@@ -175,6 +176,16 @@ describe('createTables', () => {
     const values = Array.from(sql.matchAll(/\?/g), (_, i) => i + 1);
     const plan = await db.selectSql<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, values);
     expect(plan.map((step) => step.detail).join('; ')).toContain(`USING INDEX ${index}`);
+  });
+
+  it('sums a cart’s totals from the amounts index alone, without reading the lines', async () => {
+    const db = new SqliteDatabase();
+    await db.initialize();
+    const { sql, values } = totalsStatement(1, '2026-01-01 00:00:00');
+    const plan = await db.selectSql<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, values as unknown[]);
+    expect(plan.map((step) => step.detail).join('; ')).toContain(
+      'SEARCH shopping_cart_goods USING COVERING INDEX shopping_cart_goods_cart_amounts',
+    );
   });
 
   it('changes nothing on a second start', async () => {

@@ -252,6 +252,12 @@ export function assertTableName(name: unknown): TableName {
   return name;
 }
 
+/** A stored value as a number; anything else, text included, counts as NULL. */
+export const numericValue = (column: string) => `CASE WHEN typeof(${column}) IN ('integer', 'real') THEN ${column} END`;
+
+/** The line columns a cart's totals are summed from. */
+const CART_AMOUNT_COLUMNS = ['num', 'origin_total_amount', 'goods_discount_amount', 'final_total_amount'] as const;
+
 /**
  * The indexes of every lookup the app makes by something other than the row key. Without them each
  * `WHERE id = ?` of a sync scans its table while every tap waits behind the sync's transaction. Created on
@@ -264,6 +270,10 @@ export const INDEX_STATEMENTS: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS img_list_shop_state ON img_list (shop_id, is_deal)',
   'CREATE INDEX IF NOT EXISTS img_list_shop_category ON img_list (shop_id, category_id)',
   'CREATE INDEX IF NOT EXISTS shopping_cart_goods_cart_goods ON shopping_cart_goods (cart_id, goods_id)',
+  // the line amounts a cart's totals add up, as the totals read them: every change to a big cart sums
+  // them from the index instead of reading and testing each line's row. Only the cart leads, so that a
+  // goods' lines are still found through the index above.
+  `CREATE INDEX IF NOT EXISTS shopping_cart_goods_cart_amounts ON shopping_cart_goods (cart_id, ${CART_AMOUNT_COLUMNS.map((c) => `(${numericValue(c)})`).join(', ')}, is_delete)`,
   'CREATE INDEX IF NOT EXISTS shopping_cart_shop_status ON shopping_cart (shop_id, cart_status)',
   'CREATE INDEX IF NOT EXISTS client_address_shop ON client_address (shop_id)',
   'CREATE INDEX IF NOT EXISTS promoter_client_shop_id ON promoter_client (shop_id, id)',

@@ -45,7 +45,28 @@ export type ColumnDefaults = ReadonlyMap<string, BindableDefault | null>;
 const lacks = (row: DbRecord | undefined, field: string) => row?.[field] === undefined;
 
 /**
- * Multi-row INSERTs over the union of the rows' column fields (first appearance order). A row that lacks a
+ * The column fields of the rows: the first row's in its order, then those only later rows have. Keys are
+ * listed once per call; the other rows are asked only about the columns the first row lacks.
+ */
+function columnFieldsOf(rows: readonly DbRecord[], columns: ColumnDefaults): string[] {
+  const first = rows.find((row) => row);
+  const firstKeys = new Set(first ? Object.keys(first) : []);
+  const fields = [...firstKeys].filter((key) => columns.has(key));
+  for (const column of columns.keys()) {
+    if (!firstKeys.has(column) && rows.some((row) => row && Object.hasOwn(row, column))) fields.push(column);
+  }
+  return fields;
+}
+
+/** Which of `fields` the row lacks, as a key that is equal for rows lacking the same ones. */
+function lackedKey(row: DbRecord | undefined, fields: readonly string[]): string {
+  let key = '';
+  for (let i = 0; i < fields.length; i++) key += lacks(row, fields[i]) ? '1' : '0';
+  return key;
+}
+
+/**
+ * Multi-row INSERTs over the union of the rows' column fields. A row that lacks a
  * field gets the column's declared default, as a single-row INSERT would; where that default is an
  * expression, the rows lacking it go to statements without the column. Rows are not changed. Split so that
  * no statement binds more than MAX_BOUND_VALUES values.
@@ -55,20 +76,17 @@ export function multiRowInsertStatements(
   rows: readonly DbRecord[],
   columns: ColumnDefaults,
 ): SqlStatement[] {
-  const fieldSet = new Set<string>();
-  for (const row of rows) for (const field of Object.keys(row ?? {})) if (columns.has(field)) fieldSet.add(field);
-  const fields = [...fieldSet];
+  const fields = columnFieldsOf(rows, columns);
   if (fields.length === 0) throw new Error(`No valid fields to insert into table ${table}`);
   const engineDefaulted = fields.filter((f) => columns.get(f) === null);
+  if (engineDefaulted.length === 0) return insertsOf(table, rows, fields, columns);
   const statements: SqlStatement[] = [];
   let start = 0;
   while (start < rows.length) {
-    const omitted = engineDefaulted.filter((f) => lacks(rows[start], f));
-    const sameShape = (row: DbRecord | undefined) =>
-      engineDefaulted.every((f) => lacks(row, f) === omitted.includes(f));
+    const shape = lackedKey(rows[start], engineDefaulted);
     let end = start + 1;
-    while (end < rows.length && sameShape(rows[end])) end++;
-    const own = fields.filter((f) => !omitted.includes(f));
+    while (end < rows.length && lackedKey(rows[end], engineDefaulted) === shape) end++;
+    const own = fields.filter((f) => shape[engineDefaulted.indexOf(f)] !== '1');
     statements.push(...insertsOf(table, rows.slice(start, end), own, columns));
     start = end;
   }
@@ -77,17 +95,27 @@ export function multiRowInsertStatements(
 
 function insertsOf(table: TableName, rows: readonly DbRecord[], fields: string[], columns: ColumnDefaults) {
   const fallback = fields.map((f) => columns.get(f)?.value ?? null);
-  const rowsPerStatement = Math.floor(MAX_BOUND_VALUES / fields.length);
-  const group = `(${placeholders(fields.length)})`;
+  const width = fields.length;
+  const rowsPerStatement = Math.floor(MAX_BOUND_VALUES / width);
+  const group = `(${placeholders(width)})`;
   const head = `INSERT INTO ${quote(table)} (${fields.map(quote).join(', ')}) VALUES `;
   const statements: SqlStatement[] = [];
   for (let first = 0; first < rows.length; first += rowsPerStatement) {
-    const part = rows.slice(first, first + rowsPerStatement);
-    const values: unknown[] = [];
-    for (const row of part) {
-      fields.forEach((f, i) => values.push(lacks(row, f) ? fallback[i] : row[f]));
+    const last = Math.min(first + rowsPerStatement, rows.length);
+    const values: unknown[] = new Array<unknown>((last - first) * width);
+    let at = 0;
+    for (let r = first; r < last; r++) {
+      const row = rows[r];
+      if (!row) {
+        for (let i = 0; i < width; i++) values[at++] = fallback[i];
+        continue;
+      }
+      for (let i = 0; i < width; i++) {
+        const value = row[fields[i]];
+        values[at++] = value === undefined ? fallback[i] : value;
+      }
     }
-    statements.push({ sql: head + new Array<string>(part.length).fill(group).join(', '), values });
+    statements.push({ sql: head + new Array<string>(last - first).fill(group).join(', '), values });
   }
   return statements;
 }

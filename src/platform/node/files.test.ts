@@ -22,6 +22,7 @@ describe('disk file store', () => {
     expect(await store.exists(path)).toBe(false);
     expect(await store.size(path)).toBeNull();
     await expect(store.remove(path)).rejects.toThrow(/outside/);
+    await expect(store.names(path)).rejects.toThrow(/outside/);
     expect(() => store.download('http://127.0.0.1:9/x', path, 1000)).toThrow(/outside/);
     expect(() => store.toLocalUrl(path)).toThrow(/outside/);
   });
@@ -36,5 +37,13 @@ describe('disk file store', () => {
       expect(await store.size(path)).toBe(3);
     }
     expect(store.toLocalUrl('images/1/a.jpg')).toBe(`file://${join(root, 'images/1/a.jpg')}`);
+  });
+
+  it('lists the names in a folder inside, and none for a folder not there', async () => {
+    mkdirSync(join(root, 'images/1'), { recursive: true });
+    writeFileSync(join(root, 'images/1/a.jpg'), 'a');
+    writeFileSync(join(root, 'images/1/b.jpg'), 'b');
+    expect((await store.names('images/1')).sort()).toEqual(['a.jpg', 'b.jpg']);
+    expect(await store.names('images/2')).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { createWriteStream, mkdirSync } from 'node:fs';
-import { readFile, rename, rm, stat } from 'node:fs/promises';
+import { readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -58,6 +58,14 @@ export function diskFileStore(folder: string): FileStore {
         return (await stat(abs(path))).size;
       } catch {
         return null;
+      }
+    },
+    async names(folder) {
+      try {
+        return await readdir(abs(folder));
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+        throw e;
       }
     },
     remove: async (path) => rm(abs(path), { force: true }),

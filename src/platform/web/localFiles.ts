@@ -49,8 +49,13 @@ export function forgetFolders(): void {
 }
 
 /** Folder holding the file of `segments`; with `create` the missing folders are made. */
-export async function parentFolder(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  const names = [DOCUMENTS_DIR, ...segments.slice(0, -1)];
+export function parentFolder(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  return folderAt(segments.slice(0, -1), create);
+}
+
+/** The folder of `segments` below the documents folder; with `create` the missing folders are made. */
+export async function folderAt(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  const names = [DOCUMENTS_DIR, ...segments];
   let depth = names.length;
   let dir = folders.get(names.join('/'));
   while (!dir && depth > 1) dir = folders.get(names.slice(0, --depth).join('/'));
@@ -79,6 +84,17 @@ export async function openDocument(segments: string[]): Promise<File | null> {
     if (isNotFound(e) || (e instanceof DOMException && e.name === 'TypeMismatchError')) return null;
     throw e;
   }
+}
+
+/** Names of the entries in the folder of `segments`; none when it is absent. */
+export async function folderNames(segments: string[]): Promise<string[]> {
+  const names: string[] = [];
+  try {
+    for await (const name of (await folderAt(segments, false)).keys()) names.push(name);
+  } catch (e) {
+    if (!isNotFound(e) && !(e instanceof DOMException && e.name === 'TypeMismatchError')) throw e;
+  }
+  return names;
 }
 
 /** For the service worker: the stored file behind a request path, or null. */

@@ -4,6 +4,7 @@ import sqlite3InitModule, {
   type PreparedStatement,
   type SAHPoolUtil,
   type Sqlite3Static,
+  type SqlValue as EngineValue,
 } from '@sqlite.org/sqlite-wasm';
 import { runBatch } from '../sqlBatch';
 import type { SqlRow, SqlStep, SqlStepResult } from '../types';
@@ -52,10 +53,17 @@ const engine: Promise<Engine> = sqlite3InitModule().then(async (sqlite3) => ({
 // an engine failure is answered to every request; keep it from counting as unhandled meanwhile
 engine.catch(() => {});
 
+/** A prepared statement with its result column names, read again only when the engine re-prepared it. */
+interface CachedStatement {
+  stmt: PreparedStatement;
+  names: string[] | null;
+  reprepares: number;
+}
+
 interface OpenDatabase {
   db: Database;
   /** Prepared statements by SQL text: a statement sent again (each row of a sync's updates) compiles once. */
-  statements: Map<string, PreparedStatement>;
+  statements: Map<string, CachedStatement>;
 }
 
 const open = new Map<string, OpenDatabase>();
@@ -71,35 +79,65 @@ function fail(message: string, code: number): never {
   throw Object.assign(new Error(message), { code });
 }
 
-function prepared(entry: OpenDatabase, sql: string): PreparedStatement | null {
+function prepared(entry: OpenDatabase, sql: string): CachedStatement | null {
   if (!isOneStatement(sql)) return null;
-  let stmt = entry.statements.get(sql);
-  if (stmt) {
+  let cached = entry.statements.get(sql);
+  if (cached) {
     // most recently used last, so that the oldest goes first
     entry.statements.delete(sql);
   } else {
-    stmt = entry.db.prepare(sql);
+    cached = { stmt: entry.db.prepare(sql), names: null, reprepares: 0 };
     if (entry.statements.size >= STATEMENT_CACHE_SIZE) {
       const [oldestSql, oldest] = entry.statements.entries().next().value!;
       entry.statements.delete(oldestSql);
-      oldest.finalize();
+      oldest.stmt.finalize();
     }
   }
-  entry.statements.set(sql, stmt);
-  return stmt;
+  entry.statements.set(sql, cached);
+  return cached;
+}
+
+/**
+ * The result column names of a statement that has just stepped onto a row. Reading them costs a trip into
+ * the engine and a decoding per column, so they are kept until a schema change re-prepares the statement
+ * (a `SELECT *` then has other columns).
+ */
+function columnNames(cached: CachedStatement, sqlite3: Sqlite3Static): string[] {
+  const { capi } = sqlite3;
+  const reprepares = capi.sqlite3_stmt_status(cached.stmt.pointer!, capi.SQLITE_STMTSTATUS_REPREPARE, 0);
+  if (!cached.names || reprepares !== cached.reprepares) {
+    cached.names = cached.stmt.getColumnNames();
+    cached.reprepares = reprepares;
+  }
+  return cached.names;
 }
 
 /** Runs one statement, handing each result row to `onRow`. */
-function eachRow(entry: OpenDatabase, sql: string, values: unknown[] | undefined, onRow: (row: SqlRow) => void) {
+function eachRow(
+  entry: OpenDatabase,
+  sqlite3: Sqlite3Static,
+  sql: string,
+  values: unknown[] | undefined,
+  onRow: (row: SqlRow) => void,
+) {
   const bind = values && values.length > 0 ? (values as never) : undefined;
-  const stmt = prepared(entry, sql);
-  if (!stmt) {
+  const cached = prepared(entry, sql);
+  if (!cached) {
     entry.db.exec({ sql, bind, rowMode: 'object', callback: (row) => onRow(row as SqlRow) });
     return;
   }
+  const { stmt } = cached;
   try {
     if (bind) stmt.bind(bind);
-    while (stmt.step()) onRow(stmt.get({}) as SqlRow);
+    if (!stmt.step()) return;
+    const names = columnNames(cached, sqlite3);
+    const columns: EngineValue[] = [];
+    do {
+      stmt.get(columns);
+      const row: SqlRow = {};
+      for (let i = 0; i < names.length; i++) row[names[i]] = columns[i];
+      onRow(row);
+    } while (stmt.step());
   } finally {
     // the failure, if any, is the step's; a reset statement holds no lock
     stmt.resetNoThrow(true);
@@ -109,18 +147,22 @@ function eachRow(entry: OpenDatabase, sql: string, values: unknown[] | undefined
 function runStep(entry: OpenDatabase, sqlite3: Sqlite3Static, step: SqlStep): SqlStepResult {
   if (step.rows) {
     const rows: SqlRow[] = [];
-    eachRow(entry, step.sql, step.values, (row) => rows.push(row));
+    eachRow(entry, sqlite3, step.sql, step.values, (row) => rows.push(row));
     return { changes: 0, lastInsertRowId: 0, rows };
   }
-  eachRow(entry, step.sql, step.values, () => {});
+  eachRow(entry, sqlite3, step.sql, step.values, () => {});
   const { db } = entry;
   return { changes: db.changes(), lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!)) };
 }
 
 /** Posts the rows in parts as the statement steps; the last part is the answer itself. */
-function selectInParts(entry: OpenDatabase, req: { id: number; sql: string; values: unknown[] }): SqlRow[] {
+function selectInParts(
+  entry: OpenDatabase,
+  sqlite3: Sqlite3Static,
+  req: { id: number; sql: string; values: unknown[] },
+): SqlRow[] {
   let part: SqlRow[] = [];
-  eachRow(entry, req.sql, req.values, (row) => {
+  eachRow(entry, sqlite3, req.sql, req.values, (row) => {
     part.push(row);
     if (part.length === SELECT_PART_ROWS) {
       self.postMessage({ id: req.id, ok: true, part } satisfies SqliteResponse);
@@ -148,12 +190,12 @@ function handle(req: SqliteRequest, { sqlite3, pool }: Engine): unknown {
       return { changes, lastInsertRowId };
     }
     case 'select':
-      return selectInParts(entry, req);
+      return selectInParts(entry, sqlite3, req);
     case 'batch':
       return runBatch(req.steps, req.atomic, (step) => runStep(entry, sqlite3, step));
     case 'close':
       open.delete(req.name);
-      for (const stmt of entry.statements.values()) stmt.finalize();
+      for (const { stmt } of entry.statements.values()) stmt.finalize();
       entry.db.close();
       return null;
   }

@@ -23,6 +23,8 @@ export function chooseCategoryTree(given: CategoryNode[], stored: () => Category
 
 /** Goods sorted between two pauses. */
 const SORTED_PER_PAUSE = 1000;
+/** Goods put in their category between two pauses. */
+const GROUPED_PER_PAUSE = 10_000;
 
 /**
  * Goods whose category is not a second-level category of the tree belong to no group. `pause` lets the
@@ -35,11 +37,16 @@ export async function groupCatalogue(
   pause: () => Promise<void> = async () => undefined,
 ): Promise<CatalogueGroups> {
   const byCategory = new Map<number, GridGoods[]>();
-  for (const g of goods) {
-    const id = Number(g.category_id ?? 0) || 0;
-    const list = byCategory.get(id);
-    if (list) list.push(g);
-    else byCategory.set(id, [g]);
+  for (let start = 0; start < goods.length; start += GROUPED_PER_PAUSE) {
+    if (start > 0) await pause();
+    const end = Math.min(goods.length, start + GROUPED_PER_PAUSE);
+    for (let i = start; i < end; i++) {
+      const g = goods[i];
+      const id = Number(g.category_id ?? 0) || 0;
+      const list = byCategory.get(id);
+      if (list) list.push(g);
+      else byCategory.set(id, [g]);
+    }
   }
   const groups: GoodsGroup[] = [];
   const allGoods: GridGoods[] = [];

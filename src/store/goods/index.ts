@@ -51,6 +51,9 @@ const SETTINGS_FIELDS: readonly (keyof GoodsDisplayFields)[] = [
 
 export type NavState = Record<string, unknown>;
 
+/** A loaded goods' order mark, worked out by the display settings. */
+type GoodsMark = { id: unknown; goods_id: unknown; markedType: number };
+
 /** Lets the interface draw and take input before the next chunk of work. */
 function yieldToInterface(): Promise<void> {
   return platform().system.yieldToInterface();
@@ -116,6 +119,8 @@ export const useGoodsStore = defineStore('goods', () => {
   let generation = 0;
   // allGoods' search keys as one text, made when allGoods is set
   let searchIndex: SearchIndex<GridGoods> | null = null;
+  // Bumped whenever the goods' search keys or the goods themselves change: an index joined before is stale.
+  let keysVersion = 0;
   let readyWaiters: { resolve: () => void; reject: (e: unknown) => void }[] = [];
   // second-level category id → its group, for the goods of one category without a walk of the catalogue
   let groupsById = new Map<number, GoodsGroup>();
@@ -130,6 +135,7 @@ export const useGoodsStore = defineStore('goods', () => {
     categoryMap.value = new Map();
     allGoods.value = [];
     searchIndex = null;
+    keysVersion++;
     categoryIndexMap.value = new Map();
     allGroups.value = [];
     groupsById = new Map();
@@ -191,6 +197,8 @@ export const useGoodsStore = defineStore('goods', () => {
       const settings = displaySettings();
       if (!settings.hydrateFromCache()) await settings.loadSettings();
       const grid: GridGoods[] = [];
+      // what the order marks are worked out on, made here in slices rather than in one pass afterwards
+      const marks: GoodsMark[] = [];
       for (let start = 0; start < rows.length; start += LOAD_CHUNK) {
         const end = Math.min(rows.length, start + LOAD_CHUNK);
         const chunk: GridGoods[] = [];
@@ -199,7 +207,10 @@ export const useGoodsStore = defineStore('goods', () => {
           // The grid record is a copy: the database row is not needed any more.
           rows[i] = undefined;
         }
-        for (const g of settings.filterGoodsList(chunk)) grid.push(g);
+        for (const g of settings.filterGoodsList(chunk)) {
+          grid.push(g);
+          marks.push({ id: g.id, goods_id: g.goods_id, markedType: 0 });
+        }
         await yieldToInterface();
         if (!current()) return;
       }
@@ -221,11 +232,15 @@ export const useGoodsStore = defineStore('goods', () => {
       buildFlat(grouped.groups, cols, height, imageCount);
       isLoaded.value = true;
       settleWaiters();
-      // in a task of its own: joining 100,000 keys takes a while
+      // in slices of its own: joining 100,000 keys takes a while
       await yieldToInterface();
       if (!current()) return;
-      searchIndex ??= new SearchIndex(rawGoods());
-      if (grid.length > 0) void markInBackground(grid, cols, height, imageCount, mine);
+      const keys = keysVersion;
+      const index = await SearchIndex.build(rawGoods(), yieldToInterface);
+      if (!current()) return;
+      // keys changed meanwhile: the next search joins the new ones
+      if (keys === keysVersion) searchIndex ??= index;
+      if (grid.length > 0) void markInBackground(grid, marks, cols, height, imageCount, mine);
     } catch (e) {
       error('商品加载失败', e);
       if (current()) {
@@ -238,16 +253,21 @@ export const useGoodsStore = defineStore('goods', () => {
   /** Order marks come after the first layout; the marked records redraw where they are shown. */
   async function markInBackground(
     grid: GridGoods[],
+    marks: GoodsMark[],
     cols: number,
     height: number | undefined,
     imageCount: ImageCount,
     mine: number,
   ): Promise<void> {
     try {
-      const marks = grid.map((g) => ({ id: g.id, goods_id: g.goods_id, markedType: 0 }));
       await displaySettings().markGoodsDisplay(marks);
+      for (let start = 0; start < grid.length; start += RELAYOUT_CHUNK) {
+        if (mine !== generation || !isLoaded.value) return;
+        const end = Math.min(grid.length, start + RELAYOUT_CHUNK);
+        for (let i = start; i < end; i++) setShown(grid[i], 'markedType', marks[i].markedType);
+        await yieldToInterface();
+      }
       if (mine !== generation || !isLoaded.value) return;
-      grid.forEach((g, i) => setShown(g, 'markedType', marks[i].markedType));
       rebuildFlat(cols, height, imageCount);
     } catch (e) {
       error('已下单标记失败', e);
@@ -347,6 +367,7 @@ export const useGoodsStore = defineStore('goods', () => {
     }
     // the shown names and codes may have changed: the next search joins the new keys
     searchIndex = null;
+    keysVersion++;
     rebuildFlat(lastColsPerRow.value, lastListAreaPx.value || undefined, layout.lastImageCount);
   }
 

@@ -6,6 +6,8 @@ import type { GoodsRow } from './layout';
 /** Between the fields of a key, and between the keys: no search text holds either, so no match runs across. */
 const FIELD_SEPARATOR = '\u0000';
 const GOODS_SEPARATOR = '\u0001';
+/** Goods stepped over one by one before the search for the goods of a match turns binary. */
+const NEAR_STEPS = 8;
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
@@ -24,21 +26,54 @@ export function searchKeyOf(...fields: unknown[]): string {
 
 export type Searchable = GoodsRow & { searchKey: string };
 
+/** Keys joined between two pauses of a sliced build. */
+const KEYS_PER_SLICE = 10_000;
+
+/**
+ * The keys of goods[from, to) as one text; their starts, counted from `offset`, go into `starts`. `next` is
+ * where the key after them starts.
+ */
+function joinKeys(
+  goods: readonly Searchable[],
+  from: number,
+  to: number,
+  starts: Int32Array,
+  offset: number,
+): { text: string; next: number } {
+  const keys = new Array<string>(to - from);
+  for (let i = from; i < to; i++) {
+    starts[i] = offset;
+    keys[i - from] = goods[i].searchKey;
+    offset += keys[i - from].length + GOODS_SEPARATOR.length;
+  }
+  return { text: keys.join(GOODS_SEPARATOR), next: offset };
+}
+
 /** The goods' keys in one text, and where each goods' key starts in it. */
 export class SearchIndex<T extends Searchable> {
   private readonly text: string;
   private readonly starts: Int32Array;
 
-  constructor(private readonly goods: readonly T[]) {
-    this.starts = new Int32Array(goods.length);
-    const keys: string[] = new Array<string>(goods.length);
+  constructor(
+    private readonly goods: readonly T[],
+    built?: { text: string; starts: Int32Array },
+  ) {
+    this.starts = built?.starts ?? new Int32Array(goods.length);
+    this.text = built?.text ?? joinKeys(goods, 0, goods.length, this.starts, 0).text;
+  }
+
+  /** The same index built in slices, with `pause` between them, so that no slice holds the interface long. */
+  static async build<T extends Searchable>(goods: readonly T[], pause: () => Promise<void>): Promise<SearchIndex<T>> {
+    const starts = new Int32Array(goods.length);
+    const slices: string[] = [];
     let offset = 0;
-    for (let i = 0; i < goods.length; i++) {
-      this.starts[i] = offset;
-      keys[i] = goods[i].searchKey;
-      offset += keys[i].length + GOODS_SEPARATOR.length;
+    for (let from = 0; from < goods.length; from += KEYS_PER_SLICE) {
+      if (from > 0) await pause();
+      const slice = joinKeys(goods, from, Math.min(goods.length, from + KEYS_PER_SLICE), starts, offset);
+      slices.push(slice.text);
+      offset = slice.next;
     }
-    this.text = keys.join(GOODS_SEPARATOR);
+    return new SearchIndex(goods, { text: slices.join(GOODS_SEPARATOR), starts });
   }
 
   /**
@@ -49,19 +84,26 @@ export class SearchIndex<T extends Searchable> {
     const needle = text(query).trim().toLowerCase();
     if (needle === '' || needle.includes(FIELD_SEPARATOR) || needle.includes(GOODS_SEPARATOR)) return [];
     const found: T[] = [];
+    let i = 0;
     for (let at = this.text.indexOf(needle); at >= 0; ) {
-      const i = this.goodsAt(at);
+      i = this.goodsAt(at, i);
       found.push(this.goods[i]);
       if (i + 1 >= this.goods.length) break;
-      at = this.text.indexOf(needle, this.starts[i + 1]);
+      at = this.text.indexOf(needle, this.starts[++i]);
     }
     return found;
   }
 
-  /** The goods whose key holds position `at`. */
-  private goodsAt(at: number): number {
-    let low = 0;
-    let high = this.starts.length - 1;
+  /** The goods whose key holds position `at`, which is in goods `from` or after it. */
+  private goodsAt(at: number, from: number): number {
+    // the matches of a short text follow each other closely: a few steps forward spare most binary searches
+    const last = this.starts.length - 1;
+    for (let step = 0; step < NEAR_STEPS; step++) {
+      if (from === last || this.starts[from + 1] > at) return from;
+      from++;
+    }
+    let low = from;
+    let high = last;
     while (low < high) {
       const middle = (low + high + 1) >>> 1;
       if (this.starts[middle] <= at) low = middle;

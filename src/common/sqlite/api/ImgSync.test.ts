@@ -151,18 +151,37 @@ describe('syncImgList', () => {
     }
   });
 
-  it('marks a picture stored without a download when its file is already in place', async () => {
+  it.each([
+    { files: 'listed', listing: 'works' },
+    { files: 'found one by one', listing: 'fails' },
+  ])('marks a picture stored without a download when its file is already in place ($files)', async ({ listing }) => {
     await insertRows([
       { type: 1, goods_id: 501, category_id: 9, shop_id: SHOP, img_url: `${server.url}/files/missing/kept.png` },
     ]);
     const path = join(docs(), `images/${SHOP}/9/kept.png`);
     mkdirSync(dirname(path), { recursive: true });
     writeFileSync(path, 'picture');
+    if (listing === 'fails') host.files.names = () => Promise.reject(new Error('EACCES'));
     const downloads = watchDownloads();
 
     expect((await sync.syncImgList()).data).toEqual({ success: 1, failed: 0 });
     expect(downloads.started).toBe(0);
     expect(await rows()).toMatchObject([{ is_deal: 1, native_path: null, img_size: null }]);
+    if (listing === 'fails') expect(expectLogged('warn', '图片目录读取失败')).toHaveLength(1);
+  });
+
+  it('downloads again over an empty file that a cut-off download left', async () => {
+    const [g] = shopGoods();
+    const path = join(docs(), `images/${SHOP}/${g.category_id}/${g.img_url.split('/').pop()}`);
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path, '');
+    await register([g]);
+    const downloads = watchDownloads();
+
+    expect((await sync.syncImgList()).data).toEqual({ success: 1, failed: 0 });
+    expect(downloads.started).toBe(1);
+    expect(readFileSync(path)).toEqual(serverFile(g));
+    expect(await rows()).toMatchObject([{ is_deal: 1, img_size: String(serverFile(g).length) }]);
   });
 
   it('refuses a second run on the same instance while the first runs', async () => {
@@ -341,6 +360,18 @@ describe('interrupted and paused downloads', () => {
     expect(tracker.hasPendingTask()).toBe(false);
     await expect.poll(async () => (await rows()).filter((r) => r.is_deal === 1).length, { timeout: 5000 }).toBe(8);
     await expect.poll(() => sync.isSyncingNow()).toBe(false);
+  });
+
+  it('a pause before the first download starts nothing and keeps the run pending', async () => {
+    await register(shopGoods().slice(0, 3));
+    const downloads = watchDownloads();
+    const run = sync.syncImgList();
+    await sync.pauseDownload();
+
+    expect((await run).data).toEqual({ success: 0, failed: 0 });
+    expect(downloads.started).toBe(0);
+    expect([tracker.hasPendingTask(), tracker.isSyncingNow()]).toEqual([true, false]);
+    expect(await sync.getPendingImageCount()).toBe(3);
   });
 
   it('does not resume while a run is recorded', async () => {

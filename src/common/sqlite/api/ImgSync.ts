@@ -70,6 +70,12 @@ function isStorageFull(e: unknown): boolean {
   return name === 'QuotaExceededError' || code === 'ENOSPC' || /quota|ENOSPC/i.test(failureText(e));
 }
 
+const finished = (counts: SyncCounts): ImgResult<SyncCounts> => ({
+  code: 10000,
+  msg: `图片同步完成: 成功${counts.success}个，失败${counts.failed}个`,
+  data: counts,
+});
+
 /** The running picture download's count as the shared tracker records it, or null when none runs. */
 function pictureProgress(tracker: SyncProgressTracker): PictureProgress | null {
   if (!tracker.isSyncingNow() || tracker.getSyncType() !== IMG_SYNC_TYPE) return null;
@@ -137,17 +143,17 @@ export class ImgSync {
         this.tracker.setPendingTask(false);
         return { code: 10000, msg: '暂无待同步图片', data: { success: 0, failed: 0 } };
       }
+      const inPlace = await this.filesInPlace(rows);
+      // paused meanwhile: nothing started, and the pause's pending flag stays for the rest
+      if (!(this.isSyncing && this.runId === run)) return finished({ success: 0, failed: 0 });
+      // the first downloads start at once with the count
       this.tracker.startSync(IMG_SYNC_TYPE, rows.length);
       this.reportProgress();
-      const counts = await this.runWorkers(rows, run);
+      const counts = await this.runWorkers(rows, run, inPlace);
       // A paused run leaves the pending flag its pause set: the rest still waits to be resumed.
       if (this.isSyncing && this.runId === run) this.tracker.setPendingTask(false);
       if (counts.success > 0) void this.askToKeepPictures();
-      return {
-        code: 10000,
-        msg: `图片同步完成: 成功${counts.success}个，失败${counts.failed}个`,
-        data: counts,
-      };
+      return finished(counts);
     } catch (e) {
       error('图片同步失败', e);
       if (!isNetworkFailure(e)) this.tracker.setPendingTask(false);
@@ -161,7 +167,27 @@ export class ImgSync {
     }
   }
 
-  private async runWorkers(rows: ImgRow[], run: number): Promise<SyncCounts> {
+  /**
+   * Paths of the rows' folders that hold a file now, listed once per folder so that a download need not
+   * look for its file first; null (look for each) when a folder cannot be listed.
+   */
+  private async filesInPlace(rows: ImgRow[]): Promise<Set<string> | null> {
+    const folders = new Set<string>();
+    for (const row of rows) {
+      const path = pictureRelativePath(row);
+      if (path !== null) folders.add(path.slice(0, path.lastIndexOf('/')));
+    }
+    const found = new Set<string>();
+    try {
+      for (const folder of folders) for (const name of await this.files.names(folder)) found.add(`${folder}/${name}`);
+    } catch (e) {
+      warn('图片目录读取失败', failureText(e));
+      return null;
+    }
+    return found;
+  }
+
+  private async runWorkers(rows: ImgRow[], run: number, inPlace: Set<string> | null): Promise<SyncCounts> {
     const counts: SyncCounts = { success: 0, failed: 0 };
     const settled: Promise<void>[] = [];
     let position = 0;
@@ -188,7 +214,7 @@ export class ImgSync {
         const done = () => inFlight.delete(row.native_id);
         try {
           // the next row starts while this one's stored state waits to be committed with others
-          const { committed } = await this.downloadRow(row);
+          const { committed } = await this.downloadRow(row, inPlace);
           settled.push(
             committed
               .then(
@@ -228,12 +254,13 @@ export class ImgSync {
   /**
    * Resolves once the file is in place, with the commit of the row's stored state still to come. The row
    * stays waiting until then: a failed download, or one cut off by the end of the app, leaves it waiting
-   * with nothing to undo.
+   * with nothing to undo. With `inPlace` (the files there, gaining those this run stores), only a path it
+   * holds is looked for before the download.
    */
-  private async downloadRow(row: ImgRow): Promise<{ committed: Promise<void> }> {
+  private async downloadRow(row: ImgRow, inPlace: Set<string> | null = null): Promise<{ committed: Promise<void> }> {
     const path = pictureRelativePath(row);
     if (path === null) throw new Error(row.img_url ? '图片地址不安全' : '图片地址为空');
-    if ((await this.storedSize(path)) !== null) {
+    if ((!inPlace || inPlace.has(path)) && (await this.storedSize(path)) !== null) {
       return {
         committed: this.stateWrites.write('UPDATE img_list SET is_deal = ? WHERE native_id = ?', [
           DealState.stored,
@@ -243,6 +270,7 @@ export class ImgSync {
     }
     const result = await this.fetchInto(String(row.img_url), path);
     if (result.code !== 10000 || !result.data) throw new Error(`下载失败: ${result.msg}`);
+    inPlace?.add(path);
     const now = this.db.getCurrentTime();
     const committed = this.stateWrites.write(
       'UPDATE img_list SET native_path = ?, img_size = ?, is_deal = ?, deal_time = ?, update_time = ? WHERE native_id = ?',

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '@/platform';
 import { nodePlatform, type NodePlatform } from '@/platform/node';
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
-import { LocalPictures } from './LocalPictures';
+import { LocalPictures, SHOP_READ_FROM } from './LocalPictures';
 
 const SHOP = 1;
 const OTHER_SHOP = 2;
@@ -57,7 +57,10 @@ describe('local paths', () => {
     expect(await pictures.getLocalImgPath(line)).toEqual({ ...line, img_url: `file://${path}` });
   });
 
-  it('attaches local paths of stored pictures to goods, over more than one chunk', async () => {
+  it.each([
+    { goods: 1200, read: 'by goods ids, over more than one chunk' },
+    { goods: SHOP_READ_FROM + 1, read: 'at once for the shop' },
+  ])('attaches local paths of stored pictures to $goods goods, read $read', async ({ goods }) => {
     const stored = join(docs(), 'images/1/2/stored.png');
     await insertRows([
       { goods_id: 1, shop_id: SHOP, is_deal: 1, native_path: stored, img_url: 'http://h/stored.png' },
@@ -66,7 +69,7 @@ describe('local paths', () => {
       { goods_id: 4, shop_id: OTHER_SHOP, is_deal: 1, native_path: stored, img_url: 'http://h/other.png' },
       { goods_id: 5, shop_id: SHOP, is_deal: 1, native_path: '../../elsewhere.png', img_url: 'http://h/5.png' },
     ]);
-    const list = Array.from({ length: 1200 }, (_, i) => ({ id: String(i + 1), img_url: `http://h/g${i + 1}.png` }));
+    const list = Array.from({ length: goods }, (_, i) => ({ id: String(i + 1), img_url: `http://h/g${i + 1}.png` }));
     const done = await pictures.attachLocalPathsBatch([...list, { goods_id: 0, img_url: 'http://h/z.png' }]);
 
     expect(done[0]).toEqual({
@@ -78,6 +81,6 @@ describe('local paths', () => {
     });
     expect(done[1199].local_img_url).toBe(`file://${join(docs(), 'images/1/4/computed.png')}`);
     expect(done.filter((g) => 'local_img_url' in g).map((g) => g.goods_id)).toEqual([1, 1200]);
-    expect(done[1200]).toMatchObject({ goods_id: 0, cloud_img_url: 'http://h/z.png' });
+    expect(done[goods]).toMatchObject({ goods_id: 0, cloud_img_url: 'http://h/z.png' });
   });
 });

@@ -8,6 +8,10 @@ import { pictureRelativePath, type PictureLocation } from './imgPath';
 // goods store read paths here; downloading them is ImgSync's work.
 
 const ID_CHUNK = 500;
+/** From this many goods, the shop's stored pictures are read at once instead of by goods ids. */
+export const SHOP_READ_FROM = 5 * ID_CHUNK;
+/** Goods completed between two yields to the interface. */
+const ATTACH_SLICE = 5000;
 
 export interface GoodsWithPicture {
   id?: unknown;
@@ -65,33 +69,55 @@ export class LocalPictures {
     if (!Array.isArray(goodsList) || goodsList.length === 0) return completed;
     try {
       if (!this.db.getInitializedStatus()) await this.db.initialize();
-      const ids = [
-        ...new Set(goodsList.map((g) => Number(g.id ?? g.goods_id)).filter((id) => Number.isFinite(id) && id !== 0)),
-      ];
-      const localPaths = new Map<number, string>();
-      const shopId = this.db.getShopId();
-      for (let i = 0; i < ids.length; i += ID_CHUNK) {
-        const chunk = ids.slice(i, i + ID_CHUNK);
-        const rows = (await this.db.selectSql(
-          `SELECT goods_id, native_path, img_url, shop_id, category_id FROM img_list WHERE shop_id IS ? AND is_deal = ? AND goods_id IN (${chunk.map(() => '?').join(', ')})`,
-          [shopId, DealState.stored, ...chunk],
-        )) as unknown as ImgRow[];
-        for (const row of rows) {
-          const path = this.displayablePath(row);
-          if (path) localPaths.set(Number(row.goods_id), path);
+      const localPaths = await this.storedPaths(goodsList);
+      for (let start = 0; start < completed.length; start += ATTACH_SLICE) {
+        if (start > 0) await platform().system.yieldToInterface();
+        const end = Math.min(completed.length, start + ATTACH_SLICE);
+        for (let i = start; i < end; i++) {
+          const goods = completed[i];
+          const id = Number(goods.id ?? goods.goods_id);
+          goods.goods_id = id;
+          goods.cloud_img_url = goods.img_url;
+          const local = localPaths.get(id);
+          if (local) goods.local_img_url = local;
         }
-      }
-      for (const goods of completed) {
-        const id = Number(goods.id ?? goods.goods_id);
-        goods.goods_id = id;
-        goods.cloud_img_url = goods.img_url;
-        const local = localPaths.get(id);
-        if (local) goods.local_img_url = local;
       }
     } catch (e) {
       error('本地图片路径加载失败', e);
     }
     return completed;
+  }
+
+  /** The displayable paths of the selected shop's stored pictures of these goods, by goods id. */
+  private async storedPaths(goodsList: GoodsWithPicture[]): Promise<Map<number, string>> {
+    const localPaths = new Map<number, string>();
+    const add = (rows: ImgRow[]) => {
+      for (const row of rows) {
+        const path = this.displayablePath(row);
+        if (path) localPaths.set(Number(row.goods_id), path);
+      }
+    };
+    const shopId = this.db.getShopId();
+    const stored = `SELECT goods_id, native_path, img_url, shop_id, category_id FROM img_list WHERE shop_id IS ? AND is_deal = ?`;
+    // a whole catalogue: one read of the shop's stored pictures costs less than a query per 500 goods
+    if (goodsList.length >= SHOP_READ_FROM) {
+      add((await this.db.selectSql(`${stored} ORDER BY native_id`, [shopId, DealState.stored])) as unknown as ImgRow[]);
+      return localPaths;
+    }
+    const ids = [
+      ...new Set(goodsList.map((g) => Number(g.id ?? g.goods_id)).filter((id) => Number.isFinite(id) && id !== 0)),
+    ];
+    for (let i = 0; i < ids.length; i += ID_CHUNK) {
+      const chunk = ids.slice(i, i + ID_CHUNK);
+      add(
+        (await this.db.selectSql(`${stored} AND goods_id IN (${chunk.map(() => '?').join(', ')})`, [
+          shopId,
+          DealState.stored,
+          ...chunk,
+        ])) as unknown as ImgRow[],
+      );
+    }
+    return localPaths;
   }
 
   /** A stored picture row's path as an address an <img> can show on this platform; '' when there is none. */

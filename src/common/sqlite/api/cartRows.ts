@@ -2,6 +2,7 @@ import type { SqlStepResult } from '@/platform';
 import { getCartSellNum, getPriceAndDiscount, numberOr0, prepareGoodsForPricing } from './cartPricing';
 import type { CartRecord, CartTotals } from './cartPricing';
 import type { BatchSql, SqlExecutor } from '@/common/sqlite/initSqlite';
+import { numericValue } from '@/common/sqlite/schema';
 
 // The statements on carts and their lines. Builders return statements, so that one cart operation can send
 // its reads in one trip and its writes, as one unit, in another; the helpers run them on the executor they
@@ -63,9 +64,12 @@ export const cartGoodsStatement = (cartId: unknown, goodsId: unknown): BatchSql 
   rows: true,
 });
 
+// `IN (?)` where a statement also orders its rows: the engine compiles a statement that orders rows picked
+// by `column = ?` anew on every run, which costs more than the read itself. The rows are the same.
+
 /** The cart's live lines of one goods, oldest first. */
 export const goodsLinesStatement = (cartId: unknown, goodsId: unknown): BatchSql => ({
-  sql: `SELECT * FROM shopping_cart_goods WHERE cart_id = ? AND goods_id = ? AND is_delete = 1 ORDER BY native_id ASC`,
+  sql: `SELECT * FROM shopping_cart_goods WHERE cart_id IN (?) AND goods_id IN (?) AND is_delete = 1 ORDER BY native_id ASC`,
   values: [cartId, goodsId],
   rows: true,
 });
@@ -105,27 +109,29 @@ export function insertLineStatement(line: CartRecord, columns: readonly string[]
   };
 }
 
-/** A stored value as a number; anything else counts 0, as it does for the line amounts in JS. */
-const numeric = (column: string) => `CASE WHEN typeof(${column}) IN ('integer', 'real') THEN ${column} END`;
-const ORDER_DISCOUNT = `COALESCE(${numeric('shopping_cart.order_discount')}, 0)`;
-const TOTAL_AMOUNT = `(100.0 - ${ORDER_DISCOUNT}) * t.final / 100.0`;
+// Stored values that are not numbers count 0, as they do for the line amounts in JS. The line amounts are
+// summed through the very expressions the index shopping_cart_goods_cart_amounts holds, so that the sums
+// read only that index.
+const ORDER_DISCOUNT = `COALESCE(${numericValue('shopping_cart.order_discount')}, 0)`;
+const FINAL = `TOTAL(${numericValue('final_total_amount')})`;
+const TOTAL_AMOUNT = `(100.0 - ${ORDER_DISCOUNT}) * ${FINAL} / 100.0`;
 
 /**
  * The cart's totals from its live lines, computed and written by the engine, answered as the written row.
  * The order discount applies to the sum of the discounted line amounts, multiplied first and divided
- * second; nothing is rounded. Answers no row when the cart does not exist.
+ * second; nothing is rounded. Answers no row when the cart does not exist. The sums are a subquery of the
+ * SET, not a joined CTE: a statement that joins one is compiled anew on every run.
  */
 export function totalsStatement(cartId: unknown, now: string): BatchSql {
   return {
     sql:
-      `WITH t AS (SELECT TOTAL(${numeric('num')}) AS num, TOTAL(${numeric('origin_total_amount')}) AS origin, ` +
-      `TOTAL(${numeric('goods_discount_amount')}) AS goods_discount, TOTAL(${numeric('final_total_amount')}) AS final ` +
-      `FROM shopping_cart_goods WHERE cart_id = ? AND is_delete = 1) ` +
-      `UPDATE shopping_cart SET goods_total_num = t.num, origin_amount = t.origin, goods_discount_amount = t.goods_discount, ` +
-      `order_discount_amount = t.final - ${TOTAL_AMOUNT}, order_discount = ${ORDER_DISCOUNT}, ` +
-      `total_amount = ${TOTAL_AMOUNT}, update_time = ? FROM t WHERE shopping_cart.native_id = ? ` +
-      `RETURNING goods_total_num, origin_amount, goods_discount_amount, order_discount_amount, order_discount, total_amount`,
-    values: [cartId, now, cartId],
+      'UPDATE shopping_cart SET (goods_total_num, origin_amount, goods_discount_amount, order_discount_amount, ' +
+      'order_discount, total_amount, update_time) = ' +
+      `(SELECT TOTAL(${numericValue('num')}), TOTAL(${numericValue('origin_total_amount')}), ` +
+      `TOTAL(${numericValue('goods_discount_amount')}), ${FINAL} - ${TOTAL_AMOUNT}, ${ORDER_DISCOUNT}, ${TOTAL_AMOUNT}, ? ` +
+      'FROM shopping_cart_goods WHERE cart_id = ? AND is_delete = 1) WHERE native_id = ? ' +
+      'RETURNING goods_total_num, origin_amount, goods_discount_amount, order_discount_amount, order_discount, total_amount',
+    values: [now, cartId, cartId],
     rows: true,
   };
 }
@@ -190,7 +196,7 @@ export async function foldLines(
 export const pricingLinesStatement = (cartId: unknown): BatchSql => ({
   sql:
     "SELECT native_id, num, price, discount, price_list, foreign_name, CASE WHEN price_list IS NULL OR price_list = '' THEN goods_info END AS goods_info " +
-    'FROM shopping_cart_goods WHERE cart_id = ? AND is_delete = 1 ORDER BY native_id',
+    'FROM shopping_cart_goods WHERE cart_id IN (?) AND is_delete = 1 ORDER BY native_id',
   values: [cartId],
   rows: true,
 });
