@@ -90,6 +90,8 @@ export class GridController {
   private itemCount = 0;
   private heightCount = 0;
   private disposed = false;
+  /** Until the first paint has settled, the window holds only the items in view. */
+  private firstPaint = false;
 
   constructor(
     private readonly host: GridHost,
@@ -150,6 +152,7 @@ export class GridController {
       rowsPerViewport: this.rows(),
       velocity: this.velocity,
       settling: this.isSettling(),
+      inViewOnly: this.firstPaint,
       current: this.range,
       extend,
     });
@@ -168,8 +171,16 @@ export class GridController {
    */
   mounted(): void {
     this.settle(MOUNT_SETTLE_MS);
+    this.firstPaint = true;
     this.layoutChanged();
-    this.timers.setTimeout('widenAfterMount', () => this.recompute(true), MOUNT_SETTLE_MS);
+    this.timers.setTimeout(
+      'widenAfterMount',
+      () => {
+        this.firstPaint = false;
+        this.recompute(true);
+      },
+      MOUNT_SETTLE_MS,
+    );
   }
 
   /** The flat list or its heights were replaced: new prefix sums, and the reactions to the new layout. */

@@ -113,8 +113,8 @@ describe('the drawn window', () => {
 
   it('margins grow with the speed; settling holds the visible rows and at most five more', () => {
     const top = big.P[400];
-    const at = (velocity: number, settling = false) =>
-      computeWindow({ ...big, top, viewport: V, rowsPerViewport: R, velocity, settling });
+    const at = (velocity: number, settling = false, inViewOnly = false) =>
+      computeWindow({ ...big, top, viewport: V, rowsPerViewport: R, velocity, settling, inViewOnly });
     const still = at(0);
     const slow = at(0.3);
     const fast = at(2);
@@ -124,6 +124,9 @@ describe('the drawn window', () => {
     const settled = at(2, true);
     expect(settled.start).toBe(400);
     expect(settled.end - settled.start).toBeLessThanOrEqual(R + 5);
+    // a first paint: the 700 px from the top of item 400 reach into item 402, and no further
+    expect(at(2, true, true)).toEqual({ start: 400, end: 403 });
+    expect(at(2, false, true)).toEqual(fast);
   });
 
   it('is empty without items and follows a list that starts with rows', () => {

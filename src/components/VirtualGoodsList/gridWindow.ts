@@ -108,6 +108,8 @@ export interface WindowInput {
   /** px per ms, either sign. */
   velocity: number;
   settling: boolean;
+  /** While settling, only the items in view, without the few more a settled window keeps (a first paint). */
+  inViewOnly?: boolean;
   /** With `extend`, the result is the union with this window. */
   current?: WindowRange;
   extend?: boolean;
@@ -152,7 +154,12 @@ export function computeWindow(input: WindowInput): WindowRange {
   let end = Math.min(n, last + itemMargin);
   const pixelMargin = h * (settling ? 0 : fast ? 3 : 2);
   start = Math.min(start, itemAt(P, Math.max(0, top - pixelMargin)));
-  end = Math.max(end, endAfter(P, Math.min(P[n], top + h + pixelMargin)));
+  end = Math.max(
+    end,
+    settling && input.inViewOnly
+      ? Math.min(n, itemAt(P, top + viewport) + 1)
+      : endAfter(P, Math.min(P[n], top + h + pixelMargin)),
+  );
   if (input.extend && input.current && input.current.end > input.current.start) {
     start = Math.min(start, input.current.start);
     end = Math.max(end, input.current.end);

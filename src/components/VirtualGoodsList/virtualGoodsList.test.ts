@@ -53,7 +53,8 @@ beforeAll(() => {
 beforeEach(() => {
   setActivePinia(createPinia());
   resetLayoutMemory();
-  vi.useFakeTimers();
+  // the grid's clock is performance.now: faked too, so that its settling ends when the timers say
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -68,7 +69,8 @@ describe('the drawn grid', () => {
       3,
     );
     const grid = mountGrid(state, 3);
-    vi.advanceTimersByTime(100);
+    // past the first paint, which draws only what is in view
+    vi.advanceTimersByTime(150);
     await flushPromises();
     expect(grid.findAll('.vgl__header').map((h) => h.text())).toEqual(['水（6）', '果汁（4）']);
     expect(grid.findAll('.grid-row').map((r) => r.findAll('.goods-card').length)).toEqual([3, 3, 3, 1]);
@@ -86,8 +88,10 @@ describe('the drawn grid', () => {
     const grid = mountGrid(state, 3);
     await flushPromises();
     const drawn = () => grid.findAll('.vgl__header, .grid-row').length;
-    // a fresh grid paints the rows in view first (2 rows under a header, and at most 5 items), its margins later
-    expect(drawn()).toBeLessThanOrEqual(3 + 5);
+    // a fresh grid paints just the items in view of its 700 px first, its margins later
+    let inView = 0;
+    for (let top = 0; top < 700; inView++) top += state.flatHeights[inView];
+    expect(drawn()).toBe(inView);
     vi.advanceTimersByTime(150);
     await flushPromises();
     expect(drawn()).toBeGreaterThan(10);
@@ -103,6 +107,12 @@ describe('the drawn grid', () => {
       vi.advanceTimersByTime(16);
       await flushPromises();
       most = Math.max(most, grid.findAll('.vgl__header, .grid-row').length);
+      // rows reuse the elements of rows that left: each still shows the goods of its own item
+      for (const row of grid.findAll('.grid-row')) {
+        const item = state.flatItems[Number(row.attributes('data-row'))];
+        const ids = item.type === 'row' ? item.goods.map((g) => String(g.id)) : [];
+        expect(row.findAll('.goods-card').map((c) => c.attributes('data-goods'))).toEqual(ids);
+      }
     }
     vi.advanceTimersByTime(300);
     await flushPromises();

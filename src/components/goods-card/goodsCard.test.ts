@@ -88,6 +88,16 @@ describe('what the card shows', () => {
     expect(card.find('.goods-card__img').attributes('src')).toBe('https://pictures.example/7.png');
   });
 
+  it('a card given other goods in a fast scroll shows neither picture until the scroll slows', async () => {
+    const card = mountCard(goods());
+    const other = toGridGoods({ id: 8, name: '苏打水', img_url: 'https://pictures.example/8.png' }, asShown);
+    await card.setProps({ goods: other, deferPicture: true });
+    expect(card.find('.goods-card__name').text()).toBe('苏打水');
+    expect(card.find('.goods-card__img').attributes('src')).toBeUndefined();
+    await card.setProps({ deferPicture: false });
+    expect(card.find('.goods-card__img').attributes('src')).toBe('https://pictures.example/8.png');
+  });
+
   it.each([
     [{ local_img_url: '/_doc/images/1/11/7.png' }, '/_doc/images/1/11/7.png'],
     [{ displaySrc: 'file:///storage/7.png', img_url: 'https://p/7.png' }, 'https://p/7.png'],
@@ -132,6 +142,16 @@ describe('what the card does', () => {
     await plus.trigger('pointerup');
     await plus.trigger('click');
     expect(card.emitted('plus')).toHaveLength(1);
+  });
+
+  it('a long press reports the goods pressed, also when the card shows other goods by then', async () => {
+    vi.useFakeTimers();
+    const pressed = goods();
+    const card = mountCard(pressed);
+    await card.find('.goods-card__plus').trigger('pointerdown');
+    await card.setProps({ goods: toGridGoods({ id: 8, name: '苏打水' }, asShown) });
+    vi.advanceTimersByTime(400);
+    expect(card.emitted('longpress')).toEqual([[pressed]]);
   });
 
   it('the open menu offers one pack, the reduce step of the last operation, and one box', async () => {

@@ -1,5 +1,7 @@
+import { computed } from 'vue';
 import { toMoneyText } from '@/common/sqlite/api/cartPricing';
 import { isLocalImagePath } from '@/common/sqlite/api/imgPath';
+import { t } from '@/locale';
 import { EMPTY_PICTURE, type GoodsRow, type GridGoods } from '@/store/goods/layout';
 import { present } from '@/utils/values';
 
@@ -64,6 +66,23 @@ export function cardPictureSource(goods: GoodsRow, resolve?: ImageResolver): str
 export function markKeyOf(goods: GoodsRow): string | undefined {
   return MARK_KEYS[Number(goods.markedType)];
 }
+
+/**
+ * The cards' own texts in the interface language, looked up once per language for every card: a scroll
+ * draws cards by the dozen, and a lookup per card and line cost more than the rest of a card's update.
+ */
+export const cardTexts = computed(() => ({
+  boxNum: t('common.boxNum'),
+  stock: t('common.stock'),
+  onePacket: t('common.onePacket'),
+  oneBox: t('common.oneBox'),
+  reduceOneBox: t('common.reduceOneBox'),
+  reduceOnePacket: t('common.reduceOnePacket'),
+  marks: Object.fromEntries(Object.entries(MARK_KEYS).map(([type, key]) => [type, t(key)])) as Record<
+    number,
+    string | undefined
+  >,
+}));
 
 const finiteOr0 = (value: unknown) => {
   const n = Number(value);
