@@ -22,12 +22,13 @@ interface TurnFigures {
   firstCorrectMs: number;
   wrongFramesAfter: number;
   relayoutMs: number;
+  ownMs: number;
   topRow: string[];
 }
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
-async function timedTurn(page: Page, index: number): Promise<TurnFigures & { bare: number }> {
+async function timedTurn(page: Page, index: number): Promise<TurnFigures & { bare: number; bareProxied: number }> {
   const size = index % 2 === 0 ? PORTRAIT : LANDSCAPE;
   const cols = size === PORTRAIT ? 2 : 3;
   // somewhere else in the middle of the catalogue each time, away from the first rows
@@ -50,7 +51,8 @@ async function timedTurn(page: Page, index: number): Promise<TurnFigures & { bar
   }
   await page.waitForTimeout(300);
   const bare = await page.evaluate((c) => window.listTurnsBench.bareRelayout(c, 6, 5), cols);
-  return { ...figures, bare };
+  const bareProxied = await page.evaluate((c) => window.listTurnsBench.bareRelayout(c, 6, 5, false), cols);
+  return { ...figures, bare, bareProxied };
 }
 
 async function pageFrames(page: Page, turning: boolean): Promise<{ deltas: number[]; pages: number }> {
@@ -83,7 +85,9 @@ export default async function (): Promise<void> {
       for (let i = 0; i < TURNS; i++) turns.push(await timedTurn(page, i));
       const first = turns.map((t) => t.firstCorrectMs).filter((v) => !Number.isNaN(v));
       const relayout = median(turns.map((t) => t.relayoutMs));
+      const own = median(turns.map((t) => t.ownMs));
       const bare = median(turns.map((t) => t.bare));
+      const bareProxied = median(turns.map((t) => t.bareProxied));
       console.log(`turning 1280×800 ↔ 800×1280 in the middle of the catalogue (${TURNS} turns)`);
       console.log(
         `  resize event to first correct frame, median (max) : ${ms(median(first))} (${ms(Math.max(...first))})`,
@@ -92,9 +96,14 @@ export default async function (): Promise<void> {
       console.log(
         `  frames not showing the kept goods after it (800 ms): ${turns.map((t) => t.wrongFramesAfter).join(', ')}`,
       );
-      console.log(`  relayout inside the resize event, median           : ${ms(relayout)}`);
+      // first printed form: the span holds the render the relayout queued, the bare read the heights through the
+      // store's reactive view; the relayout's own cost is its listeners alone beside the heights read raw
+      console.log(`  relayout inside the resize event, with its render  : ${ms(relayout)}`);
+      console.log(`  bare, heights read through the reactive store      : ${ms(bareProxied)}`);
+      console.log(`  ratio as first printed (span / proxied bare)       : ${(relayout / bareProxied).toFixed(2)}`);
+      console.log(`  relayout's own cost (the app's resize listeners)   : ${ms(own)}`);
       console.log(`  bare rebuildFlat + prefix sums, median             : ${ms(bare)}`);
-      console.log(`  ratio (relayout / bare)                            : ${(relayout / bare).toFixed(2)}`);
+      console.log(`  ratio (relayout's own cost / bare)                 : ${(own / bare).toFixed(2)}`);
 
       await page.locator('[data-test="setup"]').click();
       await page.locator('[data-option="imageBrowseType:pageTurn"]').click();

@@ -62,10 +62,9 @@ async function chooseInMenu(...options: string[]): Promise<void> {
 /** Scrolls the grid to the middle of a category, away from any header, and answers the goods then at the top. */
 async function scrollIntoCategory(top: number): Promise<string> {
   await page.evaluate((y) => document.querySelector('[data-top="true"] .vgl__area')!.scrollTo({ top: y }), top);
-  await pause(400);
-  const row = await topRow();
-  expect(row.length).toBeGreaterThan(0);
-  return row[0];
+  // a scroll that comes while the grid still settles from a turn is taken when the settling ends (500 ms)
+  await expect.poll(async () => (await topRow()).length, { timeout: 3000 }).toBeGreaterThan(0);
+  return (await topRow())[0];
 }
 
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GoodsGroup, GridGoods } from '@/store/goods/layout';
-import { drawnPages, pageAfterDrag } from './pager';
+import { drawnPages, pageAfterDrag, slidesStep, type DrawnSlide, type Slides } from './pager';
 import {
   buildPageLayout,
   categoryOfPage,
@@ -19,11 +19,7 @@ const group = (categoryId: number, ids: number[]): GoodsGroup => ({
   categoryName: `c${categoryId}`,
   goods: ids.map((id) => goods(id, categoryId)),
 });
-const GROUPS = [
-  group(1, [100, 101, 102, 103, 104]),
-  group(2, []),
-  group(3, [300, 301, 302, 303, 304, 305, 306]),
-];
+const GROUPS = [group(1, [100, 101, 102, 103, 104]), group(2, []), group(3, [300, 301, 302, 303, 304, 305, 306])];
 const ids = (row: { goods: GridGoods[] }) => row.goods.map((g) => g.id);
 
 describe('cutting the catalogue into pages', () => {
@@ -108,5 +104,78 @@ describe('the pager', () => {
     ['no page after the last', 9, -300, 0.1, 9],
   ])('%s', (_name, current, drag, velocity, page) => {
     expect(pageAfterDrag(current, 10, drag, 600, velocity)).toBe(page);
+  });
+});
+
+describe('drawing the window of slides', () => {
+  // 20 pages of 2 rows of 3
+  const big = buildPageLayout(
+    [
+      group(
+        1,
+        Array.from({ length: 120 }, (_, i) => 1000 + i),
+      ),
+    ],
+    3,
+    2,
+  );
+  const whole = (page: number) => slidesStep([], page, big, 'whole')!;
+  const pageOf = (slide: DrawnSlide | null) => slide?.page;
+
+  it('draws the window whole at once where it is asked to', () => {
+    expect(whole(10).map(pageOf)).toEqual([10, 11, 12, 8, 9]);
+    expect(whole(0).map(pageOf)).toEqual([0, 1, 2, undefined, undefined]);
+    for (const slide of whole(10)) expect(slide!.rows).toEqual(pageRows(big, slide!.page));
+    expect(slidesStep(whole(10), 10, big, 'card')).toBeNull();
+  });
+
+  // rows of 3 and 1 goods, then of 3 and 2: a slide given another page meets rows of other lengths
+  const uneven = buildPageLayout(
+    Array.from({ length: 12 }, (_, k) =>
+      group(
+        10 + k,
+        Array.from({ length: 4 + (k % 2) }, (_, i) => 100 * k + i),
+      ),
+    ),
+    3,
+    2,
+  );
+  it.each([
+    ['a turn forward', big, 10, 11, 6],
+    ['a turn back', big, 10, 9, 6],
+    ['a turn off the first page', big, 0, 1, 7],
+    ['a turn back onto the first page', big, 2, 1, 1],
+    ['a turn onto the last page', big, 18, 19, 1],
+    ['a turn forward over rows of other lengths', uneven, 5, 6, 4],
+  ])('%s: a card at a time, never another page where a turn looks', (_name, layout, from, to, steps) => {
+    const rowsOf = (page: number) => pageRows(layout, page);
+    let drawn: Slides = slidesStep([], from, layout, 'whole')!;
+    let taken = 0;
+    for (let next = slidesStep(drawn, to, layout, 'card'); next; next = slidesStep(drawn, to, layout, 'card')) {
+      drawn = next;
+      taken++;
+      expect(drawn.filter(Boolean).length).toBeLessThanOrEqual(5);
+      for (const page of [to - 1, to, to + 1].filter((p) => p >= 0 && p < layout.pageCount)) {
+        expect(drawn.find((s) => s?.page === page)?.rows).toEqual(rowsOf(page));
+      }
+      // a slide half drawn stands at a page out of the window, or shows only its own page's cards
+      for (const slide of drawn) {
+        const own = slide?.rows.every((row, r) => row.goods.every((g, c) => g === rowsOf(slide.page)[r].goods[c]));
+        if (slide) expect(Math.abs(slide.page - to) > 2 || own).toBe(true);
+      }
+    }
+    expect(taken).toBe(steps);
+    expect(drawn).toEqual(slidesStep([], to, layout, 'whole'));
+  });
+
+  it.each(['near', 'card'] as const)('draws the neighbours of a page that jumped whole in a %s step', (step) => {
+    const first = slidesStep(whole(10), 15, big, step)!;
+    for (const page of [14, 15, 16]) expect(first.find((s) => s?.page === page)?.rows).toEqual(pageRows(big, page));
+  });
+
+  it('leaves the farther pages alone in a near step', () => {
+    const turned = whole(10);
+    expect(slidesStep(turned, 11, big, 'near')).toBeNull();
+    expect(slidesStep(turned, 11, big, 'card')?.map((s) => s?.page)).toEqual([10, 11, 12, 8, 9]);
   });
 });

@@ -42,7 +42,8 @@ export function buildPageLayout(groups: readonly GoodsGroup[], cols: number, row
   return { rows, rowsPerPage: perPage, cols: width, pageCount, firstRow };
 }
 
-const EMPTY_ROW: PageRow = Object.freeze({
+/** A row of empty slots; one shared row fills every page up. */
+export const EMPTY_ROW: PageRow = Object.freeze({
   categoryId: null,
   feedStart: -1,
   goods: Object.freeze([]) as unknown as GridGoods[],

@@ -2,6 +2,7 @@
 // event to the first frame that shows the kept goods in the new columns, the synchronous relayout inside the
 // event beside the bare layout it is built on, and the page-turning grid's frames while its pages turn.
 import { createPinia } from 'pinia';
+import { toRaw } from 'vue';
 import { prefixSums } from '@/components/VirtualGoodsList/gridWindow';
 import { useGoodsStore } from '@/store/goods';
 import { getGridViewportHeight } from '@/store/goods/layout';
@@ -13,10 +14,36 @@ const SETTLE_WATCH_MS = 800;
 /** A turn that never shows the kept goods is reported as such instead of holding the bench. */
 const GIVE_UP_MS = 5000;
 
-// the app's resize handling runs between these two listeners: one added before the app mounts, one after
+// the app's resize handling runs between these two listeners: one added before the app mounts, one after; the
+// browser runs the microtasks after each listener, so that span also holds the render the app's work queued
 let resizeStart = 0;
 const relayoutMs: number[] = [];
 window.addEventListener('resize', () => (resizeStart = performance.now()));
+
+// the app's own resize listeners timed alone, without the microtasks that run after them: the relayout's own cost
+const ownMs = new Map<Event, number>();
+const addListener = window.addEventListener.bind(window);
+const removeListener = window.removeEventListener.bind(window);
+const timedListeners = new WeakMap<object, EventListener>();
+window.addEventListener = ((type: string, listener: EventListenerOrEventListenerObject, options?: unknown) => {
+  if (type !== 'resize' || typeof listener !== 'function') return addListener(type, listener, options as never);
+  const timed = (event: Event) => {
+    const start = performance.now();
+    try {
+      listener.call(window, event);
+    } finally {
+      ownMs.set(event, (ownMs.get(event) ?? 0) + performance.now() - start);
+    }
+  };
+  timedListeners.set(listener, timed);
+  addListener(type, timed, options as never);
+}) as typeof window.addEventListener;
+window.removeEventListener = ((type: string, listener: EventListenerOrEventListenerObject, options?: unknown) =>
+  removeListener(
+    type,
+    (typeof listener === 'function' && timedListeners.get(listener)) || listener,
+    options as never,
+  )) as typeof window.removeEventListener;
 
 async function openList(count: number, pictures: number): Promise<number> {
   const { openMs } = await openProductList(pinia, count, pictures);
@@ -45,8 +72,10 @@ interface TurnFigures {
   firstCorrectMs: number;
   /** Frames after that one, within 800 ms, that did not show it (a blank or a jump). */
   wrongFramesAfter: number;
-  /** The app's synchronous work inside the resize event. */
+  /** From before the app's resize listeners to after them: their work and the render it queued. */
   relayoutMs: number;
+  /** The app's resize listeners alone. */
+  ownMs: number;
   /** The top row once watching ended. */
   topRow: string[];
 }
@@ -61,6 +90,7 @@ function armTurn(goods: string, cols: number): Promise<TurnFigures> {
     const onResize = (event: Event) => {
       window.removeEventListener('resize', onResize);
       const start = event.timeStamp;
+      const own = () => ownMs.get(event) ?? NaN;
       let first = 0;
       let wrong = 0;
       const frame = () => {
@@ -80,6 +110,7 @@ function armTurn(goods: string, cols: number): Promise<TurnFigures> {
             firstCorrectMs: first > 0 ? first - start : NaN,
             wrongFramesAfter: wrong,
             relayoutMs: relayoutMs.at(-1) ?? NaN,
+            ownMs: own(),
             topRow: topRow(),
           });
         }
@@ -90,14 +121,17 @@ function armTurn(goods: string, cols: number): Promise<TurnFigures> {
   });
 }
 
-/** The bare layout a turn is built on: `rebuildFlat` for the columns and the prefix sums of its heights. */
-function bareRelayout(cols: number, imageCount: number, runs: number): number {
+/**
+ * The bare layout a turn is built on: `rebuildFlat` for the columns and the prefix sums of its heights, read as
+ * the app reads them (`raw`), or through the store's reactive view as this bench first did.
+ */
+function bareRelayout(cols: number, imageCount: number, runs: number, raw = true): number {
   const store = useGoodsStore(pinia);
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
     store.rebuildFlat(cols, getGridViewportHeight(), imageCount);
-    prefixSums(store.flatHeights);
+    prefixSums(raw ? toRaw(store.flatHeights) : store.flatHeights);
     times.push(performance.now() - start);
   }
   return median(times);
