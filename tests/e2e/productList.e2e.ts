@@ -26,15 +26,15 @@ const expectToast = (text: string) =>
 const title = () => inTop('.y-searchtab__title-text').innerText();
 const pickerOpen = () => inTop('.y-searchtab__picker').isVisible();
 
-/** Cards per row of the grid rows in the page, and the number of cards. */
-function gridRows() {
-  return page.evaluate(() => {
-    const rows = [...document.querySelectorAll('[data-top="true"] .grid-row')];
+/** Cards per row of the grid rows in the page (or in `area` of it), and the number of cards. */
+function gridRows(area = '') {
+  return page.evaluate((scope) => {
+    const rows = [...document.querySelectorAll(`${scope} .grid-row`)];
     return {
       perRow: rows.map((r) => r.querySelectorAll('.goods-card').length),
-      cards: document.querySelectorAll('[data-top="true"] .goods-card').length,
+      cards: document.querySelectorAll(`${scope} .goods-card`).length,
     };
-  });
+  }, `[data-top="true"] ${area}`);
 }
 
 /** The header at the top of the grid's visible area. */
@@ -122,10 +122,15 @@ describe('product list journey', () => {
     await search('1');
     await expectToast('个商品');
     await expect.poll(() => inTop('.product-list__found').innerText()).toBe('找到 300 个商品');
-    const { cards, perRow } = await gridRows();
+    const { cards, perRow } = await gridRows('.product-list__results');
     expect(cards).toBeGreaterThan(0);
     expect(cards).toBeLessThanOrEqual(60);
     expect(perRow[0]).toBe(3);
+    // once the results have settled, the grid they covered holds no cards of its own
+    const outsideResults = async () =>
+      (await inTop('.goods-card').count()) - (await inTop('.product-list__results .goods-card').count());
+    await expect.poll(outsideResults).toBe(0);
+    expect(await inTop('.goods-card').count()).toBeLessThanOrEqual(60);
     await page.screenshot({ path: 'test-results/product-list-search-landscape.png' });
     await inTop('.product-list__clear').click();
 

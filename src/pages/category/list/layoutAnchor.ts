@@ -1,4 +1,4 @@
-import { itemAt } from '@/components/VirtualGoodsList/gridWindow';
+import { itemAt, prefixSums } from '@/components/VirtualGoodsList/gridWindow';
 import type { FlatItem, GridGoods } from '@/store/goods/layout';
 
 // The goods that holds the representative's place in the grid, and where it lands in another layout: a
@@ -34,4 +34,16 @@ export function rowOfGoods(
   const position = groupGoods.findIndex((g) => g === goods || goodsIdOf(g) === id);
   if (header === undefined || position < 0) return undefined;
   return header + 1 + Math.floor(position / Math.max(1, cols));
+}
+
+const topsByHeights = new WeakMap<readonly number[], Float64Array>();
+
+/** The tops of a layout's items, summed once per layout (its heights never change): a turn reads them often. */
+export function topsOf(heights: readonly number[]): Float64Array {
+  let tops = topsByHeights.get(heights);
+  if (!tops) {
+    tops = prefixSums(heights);
+    topsByHeights.set(heights, tops);
+  }
+  return tops;
 }

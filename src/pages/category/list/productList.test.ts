@@ -29,7 +29,7 @@ let timers: TimerManager;
 
 interface Harness {
   list: ProductList;
-  grid: GridHandle & { top: number; pinned: unknown; scrolled: number[] };
+  grid: GridHandle & { top: number; pinned: unknown; scrolled: number[]; animated: boolean[] };
   /** Whether the page would draw the continuous grid now. */
   drawn(): boolean;
   /** The goods at the grid's top in the layout it is given. */
@@ -47,8 +47,10 @@ function harness(bodyHeight = 600): Harness {
     top: 0,
     pinned: null,
     scrolled: [],
-    scrollToIndex(index) {
+    animated: [],
+    scrollToIndex(index, animated = true) {
       grid.scrolled.push(index);
+      grid.animated.push(animated);
       grid.top = topOf(index);
     },
     pinCategory(id) {
@@ -72,7 +74,11 @@ function harness(bodyHeight = 600): Harness {
     timers,
     forgetCart: () => undefined,
     view: {
-      grid: () => (drawn() ? grid : null),
+      // the page keeps the grid under the search results until they have settled
+      grid: () => {
+        const { snapshot, gate, search } = holder.list!;
+        return snapshot.value !== null && !gate.value && !search.gridReleased ? grid : null;
+      },
       afterRender: () => Promise.resolve(),
       bodyBox: () => ({ height: bodyHeight, top: 120 }),
       searchAreaHeight: () => 500,
@@ -188,6 +194,30 @@ describe('the search', () => {
     }
   });
 
+  it('ending a search uncovers the grid at the current category at once, with no scroll across the catalogue', async () => {
+    const { list, grid } = harness();
+    list.load({});
+    await list.show();
+    grid.top = 5000;
+    await list.searchFor('chips');
+    await list.endSearch();
+    expect(grid.scrolled.at(-1)).toBe(useGoodsStore().getAnchorIndex(list.nav.state.current));
+    expect(grid.animated.at(-1)).toBe(false);
+  });
+
+  it('once the results have settled the covered grid is taken down, and ending the search draws it at the category', async () => {
+    const { list, grid, drawn } = harness();
+    list.load({});
+    await list.show();
+    await list.searchFor('chips');
+    await vi.waitFor(() => expect(list.search.gridReleased).toBe(true), { timeout: 2000 });
+    grid.scrolled = [];
+    await list.endSearch();
+    expect(drawn()).toBe(true);
+    expect(list.initialIndex.value).toBeUndefined();
+    expect(grid.scrolled).toEqual([useGoodsStore().getAnchorIndex(list.nav.state.current)]);
+  });
+
   it('loads the catalogue first when it is not loaded, hiding the loading before the toast; says so when nothing is found', async () => {
     const { list } = harness();
     list.load({});
@@ -227,6 +257,7 @@ describe('a scanned code', () => {
     await expect(list.takeCode({ value: '4006381333931', format: 'ean_13' })).resolves.toBe('done');
     expect(list.search.active).toBe(false);
     expect(topRow()).toContain(300);
+    expect(grid.animated.at(-1)).toBe(false);
     expect(grid.pinned).toBe(11);
     expect(list.nav.state).toMatchObject({ current: 11, title: '水' });
     expect(toastTitles().at(-1)).toBe('已定位到「goods 300」');
@@ -234,6 +265,7 @@ describe('a scanned code', () => {
     // by product code, case aside, when no bar code matches
     await expect(list.takeCode({ value: 's-302' })).resolves.toBe('done');
     expect(topRow()).toContain(302);
+    expect(grid.animated.at(-1)).toBe(true);
     expect(list.nav.state).toMatchObject({ current: 21, title: '薯片' });
   });
 

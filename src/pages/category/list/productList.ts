@@ -3,7 +3,7 @@ import { CartSync, type CartGoodsCount } from '@/common/sqlite/api/CartSync';
 import { GoodsCodeLookup } from '@/common/sqlite/api/GoodsCodeLookup';
 import { SettingSync } from '@/common/sqlite/api/SettingSync';
 import { goodsKey } from '@/components/goods-card/goodsCard';
-import { itemAt, prefixSums } from '@/components/VirtualGoodsList/gridWindow';
+import { itemAt } from '@/components/VirtualGoodsList/gridWindow';
 import { t } from '@/locale';
 import { addScanMessages } from '@/locale/scan';
 import { platform, type CodeFormat } from '@/platform';
@@ -32,7 +32,7 @@ import type { TimerManager } from '@/utils/TimerManager';
 import { present } from '@/utils/values';
 import { createCardPictures } from '@/composables/cardPictures';
 import { createCategoryNav } from './categoryNav';
-import { goodsAtTop, PROBE_PX, rowOfGoods } from './layoutAnchor';
+import { goodsAtTop, PROBE_PX, rowOfGoods, topsOf } from './layoutAnchor';
 import { shownGoodsOf } from './scannedGoods';
 import { createPageTurn } from './pageTurn';
 import { createRotation, type WindowSize } from './rotation';
@@ -47,6 +47,8 @@ const QUEUE_WAIT_MS = 3000;
 const ARRIVAL_STEP_MS = 100;
 const UNLOCK_MS = 120;
 const SEARCH_MEASURE_MS = 120;
+/** After the results have settled, the grid covered by them gives its cards back. */
+const COVERED_GRID_RELEASE_MS = 400;
 const ANCHOR_KEPT_MS = 200;
 /** A category's header this close to the top holds the place instead of the goods under it. */
 const ANCHOR_MARGIN_PX = 48;
@@ -138,6 +140,8 @@ export function createProductList(options: ProductListOptions) {
     keyword: '',
     results: [] as GridGoods[],
     layout: null as SearchLayout | null,
+    // the covered grid is taken down once the results are drawn, off the search's own path
+    gridReleased: false,
   });
   const cartBadge = computed(() => goodsInCart(cartRows.value));
 
@@ -352,7 +356,7 @@ export function createProductList(options: ProductListOptions) {
   function saveNavState(): void {
     const s = snapshot.value;
     const top = view.grid()?.getScrollTop() ?? scrollTop;
-    const goods = s ? goodsAtTop(s.flatItems, prefixSums(s.flatHeights), top) : undefined;
+    const goods = s ? goodsAtTop(s.flatItems, topsOf(s.flatHeights), top) : undefined;
     store.saveListNavState({
       leftIndex: nav.state.firstIndex,
       categoryId: nav.state.current,
@@ -369,7 +373,7 @@ export function createProductList(options: ProductListOptions) {
   /** Top of the row that holds `goods` in the current layout. */
   function topOfGoods(goods: GridGoods): number | undefined {
     const row = rowOfGoods(store.anchorMap, store.getGoodsByCategory(goods.category_id), goods, store.lastColsPerRow);
-    return row === undefined ? undefined : prefixSums(toRaw(store.flatHeights))[row];
+    return row === undefined ? undefined : topsOf(toRaw(store.flatHeights))[row];
   }
 
   /** The saved scroll top when the layout is the one it was taken in, else the top of the goods that was there. */
@@ -639,6 +643,8 @@ export function createProductList(options: ProductListOptions) {
     search.layout = null;
     searchAreaHeight = 0;
     lastTap = null;
+    timers.clearTimeout('releaseCoveredGrid');
+    search.gridReleased = false;
   }
 
   /** The catalogue loaded, the loading shown meanwhile; false when it could not be. */
@@ -695,6 +701,13 @@ export function createProductList(options: ProductListOptions) {
       if (current()) {
         search.searching = false;
         measureResults();
+        timers.setTimeout(
+          'releaseCoveredGrid',
+          () => {
+            if (current()) search.gridReleased = true;
+          },
+          COVERED_GRID_RELEASE_MS,
+        );
       }
     }
   }
@@ -707,7 +720,8 @@ export function createProductList(options: ProductListOptions) {
     leaveSearch();
     nav.state.title = nav.currentTitle();
     await refreshCart();
-    if (store.isLoaded) await bringCategoryToTop(true);
+    // the grid kept under the results is at its category as it is uncovered, as a grid drawn anew would be
+    if (store.isLoaded) await bringCategoryToTop(false);
   }
 
   /** A second tap on a search result: the grid shows that goods' category. */
@@ -719,7 +733,7 @@ export function createProductList(options: ProductListOptions) {
       openGridOnCategory();
       leaveSearch();
       await refreshCart();
-      await bringCategoryToTop(true);
+      await bringCategoryToTop(false);
       toast({ title: `已定位到「${name}」`, icon: 'success' });
     } catch (e) {
       error('定位分类失败', e);
@@ -732,11 +746,13 @@ export function createProductList(options: ProductListOptions) {
   /** A scanned goods: its category current and the row holding it at the top of the grid. */
   async function jumpToGoods(goods: GridGoods): Promise<void> {
     nav.jumpTo(goods.category_id, goods);
+    // the grid kept under the results shows the goods at once as it is uncovered
+    const covered = search.active;
     gate.value = false;
     layOut();
     leaveSearch();
     await refreshCart();
-    await bringGoodsToTop(goods, true);
+    await bringGoodsToTop(goods, !covered);
     toast({ title: `已定位到「${goods.displayName}」`, icon: 'success' });
   }
 
@@ -786,7 +802,7 @@ export function createProductList(options: ProductListOptions) {
     useCategory = false,
   ): number {
     const before = snapshot.value;
-    const oldTops = prefixSums(before?.flatHeights ?? []);
+    const oldTops = topsOf(before?.flatHeights ?? []);
     const goods = anchorGoods ?? (before ? goodsAtTop(before.flatItems, oldTops, top) : undefined);
     const oldRow = goods
       ? rowOfGoods(store.anchorMap, store.getGoodsByCategory(goods.category_id), goods, store.lastColsPerRow)
@@ -795,7 +811,7 @@ export function createProductList(options: ProductListOptions) {
     const offset = useCategory ? 0 : Math.max(0, top - (oldTops[oldItem] ?? 0));
     store.rebuildFlat(cols, height, imageCount());
     const heights = toRaw(store.flatHeights);
-    const tops = prefixSums(heights);
+    const tops = topsOf(heights);
     const newRow =
       goods && !useCategory
         ? rowOfGoods(store.anchorMap, store.getGoodsByCategory(goods.category_id), goods, cols)
@@ -813,7 +829,7 @@ export function createProductList(options: ProductListOptions) {
   /** Top of a category's header in the layout shown. */
   function headerTop(category: unknown): number | undefined {
     const index = anchorOf(category);
-    return index === undefined ? undefined : prefixSums(snapshot.value?.flatHeights ?? [])[index];
+    return index === undefined ? undefined : topsOf(snapshot.value?.flatHeights ?? [])[index];
   }
 
   /**
@@ -868,7 +884,7 @@ export function createProductList(options: ProductListOptions) {
     const header = headerTop(category);
     const useCategory = categoryAnchorApplies(top, header);
     const s = snapshot.value;
-    const goods = useCategory || !s ? undefined : goodsAtTop(s.flatItems, prefixSums(s.flatHeights), top);
+    const goods = useCategory || !s ? undefined : goodsAtTop(s.flatItems, topsOf(s.flatHeights), top);
     const result = restore(cols, height, useCategory ? header : top, goods, category, useCategory);
     appliedSequence = sequence;
     pinPlace(useCategory ? category : goods?.category_id);
@@ -894,7 +910,7 @@ export function createProductList(options: ProductListOptions) {
       captured = { scrollTop: top, categoryId: category, useCategoryAnchor: true };
       return;
     }
-    const goods = goodsAtTop(s.flatItems, prefixSums(s.flatHeights), gridTop);
+    const goods = goodsAtTop(s.flatItems, topsOf(s.flatHeights), gridTop);
     captured = { scrollTop: gridTop, goods, categoryId: category, useCategoryAnchor: false };
   }
 
@@ -978,7 +994,7 @@ export function createProductList(options: ProductListOptions) {
     }
     const top = view.grid()?.getScrollTop() ?? scrollTop;
     const s = snapshot.value;
-    countAnchor ??= s ? goodsAtTop(s.flatItems, prefixSums(s.flatHeights), top) : undefined;
+    countAnchor ??= s ? goodsAtTop(s.flatItems, topsOf(s.flatHeights), top) : undefined;
     const result = restore(getColsPerRow(count), areaHeight || getGridViewportHeight(), top, countAnchor);
     lastRelayoutAt = Date.now();
     void view.afterRender().then(() => view.grid()?.setScrollTop(result));
@@ -1031,7 +1047,7 @@ export function createProductList(options: ProductListOptions) {
     const s = snapshot.value;
     const top = view.grid()?.getScrollTop() ?? scrollTop;
     if (!s || top <= 0) return undefined;
-    const tops = prefixSums(s.flatHeights);
+    const tops = topsOf(s.flatHeights);
     for (let i = itemAt(tops, top); i < s.flatItems.length; i++) {
       const item = s.flatItems[i];
       if (item.type === 'row' && item.goods.length > 0) return item.goods[0];

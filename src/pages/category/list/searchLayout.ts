@@ -49,12 +49,12 @@ export function searchColumns(): number {
 export function searchLayout(results: readonly GridGoods[], areaHeight?: number): SearchLayout {
   const { cardHeight, gap, rows, height } = searchCardHeight(areaHeight);
   const cols = searchColumns();
-  const flatItems: FlatItem[] = [];
-  const flatHeights: number[] = [];
-  for (let i = 0; i < results.length; i += cols) {
-    flatItems.push({ type: 'row', goods: results.slice(i, i + cols), idx: flatItems.length });
-    flatHeights.push(cardHeight + gap);
+  const rowCount = Math.ceil(results.length / cols);
+  const flatItems = new Array<FlatItem>(rowCount);
+  for (let row = 0; row < rowCount; row++) {
+    flatItems[row] = { type: 'row', goods: results.slice(row * cols, (row + 1) * cols), idx: row };
   }
+  const flatHeights = new Array<number>(rowCount).fill(cardHeight + gap);
   return {
     flatItems,
     flatHeights,
