@@ -10,24 +10,42 @@ export function waitForTop(page: Page, route: string): Promise<void> {
   return page.locator(`${TOP}[data-route="${route}"]`).waitFor({ state: 'visible', timeout: 20000 });
 }
 
-/** The demo representative logs in, picks the first shop, and takes the sync its album offers. */
-export async function logInAndSyncFirstShop(page: Page, url: string): Promise<void> {
+/** The demo representative logs in from the login screen on top and reaches the home screen. */
+export async function logIn(page: Page): Promise<void> {
   const inTop = (selector: string) => page.locator(`${TOP} ${selector}`);
-  await page.goto(url);
   await waitForTop(page, 'pages/login/index');
   await inTop('.login__phone input').fill(DEMO_PHONE);
   await inTop('.login__password input').fill(DEMO_PASSWORD);
   await inTop('.login__submit').click();
   await waitForTop(page, 'pages/home/index');
-  await inTop('.home__card').first().click();
+}
+
+/** The album of a shop not yet synchronised offers the sync: taken, until it says it is done. */
+export async function takeOfferedSync(page: Page): Promise<void> {
   await waitForTop(page, 'pages/category/index');
   await page.locator('.van-dialog', { hasText: '检测到当前店铺数据需要同步' }).waitFor({ timeout: 20000 });
   await page.locator('.van-dialog__confirm').click();
-  await page.locator('.van-toast__text', { hasText: '数据同步完成' }).first().waitFor({ timeout: 30000 });
+  await page.locator('.van-toast__text', { hasText: '数据同步完成' }).first().waitFor({ timeout: 60000 });
 }
 
-/** The current order's "+": the goods found by its code and taken by piece through the quantity dialog. */
-export async function addGoodsByPiece(page: Page, goods: { id: number; code: string }, pieces: number): Promise<void> {
+/** The demo representative logs in, picks the first shop, and takes the sync its album offers. */
+export async function logInAndSyncFirstShop(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await logIn(page);
+  await page.locator(`${TOP} .home__card`).first().click();
+  await takeOfferedSync(page);
+}
+
+/**
+ * The current order's "+": the goods found by its code and taken by piece through the quantity dialog;
+ * `typed` runs with the pieces typed, before the confirm.
+ */
+export async function addGoodsByPiece(
+  page: Page,
+  goods: { id: number; code: string },
+  pieces: number,
+  typed?: () => Promise<void>,
+): Promise<void> {
   await page.locator(`${TOP} [data-test="add-goods"]`).click();
   const search = page.locator('[data-test="goods-search"]');
   await search.locator('input').fill(goods.code);
@@ -36,6 +54,7 @@ export async function addGoodsByPiece(page: Page, goods: { id: number; code: str
   const dialog = page.locator('[data-test="cart-modal"]');
   await dialog.locator('[data-unit="0"]').click();
   for (const key of String(pieces)) await dialog.locator(`[data-key="${key}"]`).click();
+  await typed?.();
   await dialog.locator('[data-test="confirm"]').click();
   await dialog.waitFor({ state: 'detached' });
 }

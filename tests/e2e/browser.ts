@@ -45,12 +45,13 @@ export async function launchBrowser(options: { headless?: boolean; args?: string
  */
 export async function launchWithProfile(
   profileDir: string,
-  options: { viewport?: { width: number; height: number } } = {},
+  options: { viewport?: { width: number; height: number }; hasTouch?: boolean } = {},
 ): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
     headless: true,
     args: chromiumArgs(),
     viewport: options.viewport,
+    hasTouch: options.hasTouch,
   });
 }

@@ -6,8 +6,9 @@ import { webPlatform } from '@/platform/web';
 
 installPlatform(webPlatform());
 
-async function orders() {
-  const answer = await new CartSync().getOrderList({ page: 1, page_size: 10 });
+/** The first `pageSize` orders, in the list's order. */
+async function orders(pageSize = 10) {
+  const answer = await new CartSync().getOrderList({ page: 1, page_size: pageSize });
   if (answer.code !== 10000 || !answer.data) throw new Error(`the orders cannot be read: ${JSON.stringify(answer)}`);
   return answer.data.data;
 }
