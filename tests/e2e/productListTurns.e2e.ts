@@ -61,9 +61,18 @@ async function chooseInMenu(...options: string[]): Promise<void> {
 
 /** Scrolls the grid to the middle of a category, away from any header, and answers the goods then at the top. */
 async function scrollIntoCategory(top: number): Promise<string> {
+  // the grid keeps its goods in place for 500 ms after a turn, and a scroll meanwhile would be put back
+  await pause(600);
   await page.evaluate((y) => document.querySelector('[data-top="true"] .vgl__area')!.scrollTo({ top: y }), top);
-  // a scroll that comes while the grid still settles from a turn is taken when the settling ends (500 ms)
-  await expect.poll(async () => (await topRow()).length, { timeout: 3000 }).toBeGreaterThan(0);
+  await expect
+    .poll(
+      async () => {
+        const at = await page.evaluate(() => document.querySelector('[data-top="true"] .vgl__area')!.scrollTop);
+        return Math.abs(at - top) < 2 && (await topRow()).length > 0;
+      },
+      { timeout: 3000 },
+    )
+    .toBe(true);
   return (await topRow())[0];
 }
 

@@ -283,7 +283,8 @@ describe('settings screen journey', () => {
     await context.setOffline(true);
     await expectToast('网络断开连接');
     await pictureCard().waitFor({ state: 'hidden', timeout: 15000 });
-    server.setFaults({});
+    // still slow enough for the resumed download to be seen running
+    server.setFaults({ delayMs: 300, paths: ['/files/*'] });
     await context.setOffline(false);
     const offer = await dialog('检测到有待完成的同步任务，是否继续执行？');
     await expect(offer.innerText()).resolves.toMatch(/待同步图片：[1-9]\d*张/);
@@ -291,6 +292,7 @@ describe('settings screen journey', () => {
     await expectToast('正在继续同步任务');
     await pictureCard().waitFor({ state: 'visible', timeout: 15000 });
     await pictureCard().waitFor({ state: 'hidden', timeout: 60000 });
+    server.setFaults({});
     await section(0);
     await inTop('[data-test="picture-sync"]').click();
     await confirmDialog('成功：0个，失败：0');
