@@ -22,6 +22,13 @@ export function cartCountMap(cartRows: readonly CartRow[] | null | undefined): M
   return counts;
 }
 
+/** The goods id a record's count belongs to; undefined when it names none. */
+export function countedGoodsId(record: CartRow): number | undefined {
+  const rawId = record.goods_id ?? record.id;
+  if (rawId === undefined || rawId === null || rawId === '') return undefined;
+  return Number(rawId);
+}
+
 /** The number of distinct goods the cart holds pieces of, as the header's cart badge shows it. */
 export function goodsInCart(cartRows: readonly CartRow[] | null | undefined): number {
   let goods = 0;
@@ -43,10 +50,8 @@ export function eachCartCount(
   for (const id of skip) visited.add(Number(id));
   for (const list of lists) {
     for (const record of list) {
-      const rawId = record.goods_id ?? record.id;
-      if (rawId === undefined || rawId === null || rawId === '') continue;
-      const id = Number(rawId);
-      if (visited.has(id)) continue;
+      const id = countedGoodsId(record);
+      if (id === undefined || visited.has(id)) continue;
       visited.add(id);
       assign(record, Math.max(0, counts.get(id) ?? 0));
     }

@@ -233,6 +233,27 @@ describe('goods store on loaded goods', () => {
     ]);
   });
 
+  it('applyCartCounts: a count a card set itself is corrected; the records of a new load get counts', async () => {
+    const store = useGoodsStore();
+    await store.loadAll(TREE, 6);
+    const record = (id: number) => store.allGoods.find((g) => g.id === id)!;
+    store.applyCartCounts([{ goods_id: 1, cart_num: 2 }]);
+    // as a card's tap does before its write: the goods never reached the cart
+    record(3).cart_num = 5;
+    store.applyCartCounts([{ goods_id: 1, cart_num: 2 }]);
+    expect(store.allGoods.map((g) => [g.id, g.cart_num])).toEqual([
+      [2, 0],
+      [1, 2],
+      [3, 0],
+      [4, 0],
+    ]);
+    const before = record(1);
+    await store.reloadAfterSync(TREE);
+    expect(record(1)).not.toBe(before);
+    store.applyCartCounts([{ goods_id: 1, cart_num: 3 }]);
+    expect([record(1).cart_num, before.cart_num]).toEqual([3, 2]);
+  });
+
   it('holds each goods as one record of what the screens read, without the columns none reads', async () => {
     await db.executeSql(
       "UPDATE goods SET code = 'C1', wrap_num = 6, box_num = 24, supplier_id = 9, remark = 'r', create_time = 't' WHERE id = 1",

@@ -11,7 +11,7 @@ import { error } from '@/shared/log';
 import { removeStorage } from '@/utils/storage';
 import { StorageKeys } from '@/utils/storageKeys';
 import { present } from '@/utils/values';
-import { cartCountMap, eachCartCount, type CartRow } from './cartCounts';
+import { cartCountMap, countedGoodsId, eachCartCount, type CartRow } from './cartCounts';
 import { chooseCategoryTree, groupCatalogue } from './groups';
 import {
   buildFlat as layOut,
@@ -75,6 +75,16 @@ function countsToChange(records: readonly GridGoods[], counts: ReadonlyMap<numbe
   return records.filter((r) => r.cart_num || counts.has(Number(r.goods_id ?? r.id)));
 }
 
+/** Goods id → its first record, the one a count is written on. */
+function indexById(records: readonly GridGoods[]): Map<number, GridGoods> {
+  const byId = new Map<number, GridGoods>();
+  for (const record of records) {
+    const id = countedGoodsId(record);
+    if (id !== undefined && !byId.has(id)) byId.set(id, record);
+  }
+  return byId;
+}
+
 function displaySourceOf(record: GoodsRow): string {
   const first = [record.local_img_url, record.img_url, record.cloud_img_url].find(present);
   return (first as string | undefined) ?? EMPTY_PICTURE;
@@ -124,6 +134,8 @@ export const useGoodsStore = defineStore('goods', () => {
   let readyWaiters: { resolve: () => void; reject: (e: unknown) => void }[] = [];
   // second-level category id → its group, for the goods of one category without a walk of the catalogue
   let groupsById = new Map<number, GoodsGroup>();
+  // allGoods by goods id, made when allGoods is set, so that a cart count finds its record without a walk
+  let goodsById = new Map<number, GridGoods>();
 
   const rawGoods = () => toRaw(allGoods.value);
   const rawGroups = () => toRaw(allGroups.value);
@@ -134,6 +146,7 @@ export const useGoodsStore = defineStore('goods', () => {
     categories.value = [];
     categoryMap.value = new Map();
     allGoods.value = [];
+    goodsById = new Map();
     searchIndex = null;
     keysVersion++;
     categoryIndexMap.value = new Map();
@@ -228,6 +241,7 @@ export const useGoodsStore = defineStore('goods', () => {
         if (!groupsById.has(group.categoryId)) groupsById.set(group.categoryId, group);
       }
       allGoods.value = grouped.allGoods;
+      goodsById = indexById(grouped.allGoods);
       categoryIndexMap.value = grouped.categoryIndexMap;
       buildFlat(grouped.groups, cols, height, imageCount);
       isLoaded.value = true;
@@ -371,16 +385,28 @@ export const useGoodsStore = defineStore('goods', () => {
     rebuildFlat(lastColsPerRow.value, lastListAreaPx.value || undefined, layout.lastImageCount);
   }
 
+  /**
+   * The loaded records whose count can change: the record of each goods in the cart, then every record shown
+   * with a count (a card's own change included). Every other record shows none and keeps showing none.
+   */
+  function loadedCountsToChange(counts: ReadonlyMap<number, number>): GridGoods[] {
+    const records: GridGoods[] = [];
+    for (const id of counts.keys()) {
+      const record = goodsById.get(id);
+      if (record) records.push(record);
+    }
+    for (const record of rawGoods()) if (record.cart_num) records.push(record);
+    return records;
+  }
+
   /** The cart's counts on the goods records; `records` limits the pass to some of them (a search's results). */
   function applyCartCounts(
     cartRows: readonly CartRow[] | null | undefined,
     options: { skipGoodsIds?: Iterable<unknown>; records?: readonly GridGoods[] } = {},
   ): void {
     const counts = cartCountMap(cartRows);
-    const lists = options.records
-      ? [countsToChange(toRaw(options.records), counts)]
-      : [rawGoods(), toRaw(goodsList.value), ...rawGroups().map((g) => g.goods)];
-    eachCartCount(lists, counts, options.skipGoodsIds ?? [], (record, count) => setShown(record, 'cart_num', count));
+    const records = options.records ? countsToChange(toRaw(options.records), counts) : loadedCountsToChange(counts);
+    eachCartCount([records], counts, options.skipGoodsIds ?? [], (record, count) => setShown(record, 'cart_num', count));
   }
 
   async function refreshLocalImages(): Promise<void> {
