@@ -177,6 +177,23 @@ describe('address form: adding', () => {
     }
   });
 
+  it('keeps what is typed while the shop’s levels are still being read', async () => {
+    await setLevels(ctx.world, { max_sell_num: 3 });
+    const w = mount(AddressForm, { props: {}, ...hostScreen(ctx.pinia) }) as Form;
+    ctx.mounted.push(w);
+    // typed at once, before the read the form opened with has answered
+    for (const [field, value] of Object.entries({ company_name: 'Bar', name: 'Ana', phone: '611' })) {
+      const element = input(w, field).element as HTMLInputElement;
+      element.value = value;
+      element.dispatchEvent(new Event('input'));
+    }
+    await flushPromises();
+    expect(levelRow(w).text()).toBe('销售价格价格3');
+    await confirm(w);
+    expect(toasts()).toEqual(['新增成功']);
+    expect(await mine()).toMatchObject([{ company_name: 'Bar', name: 'Ana', phone: '611' }]);
+  });
+
   it('keeps what was typed through a rotation', async () => {
     const w = await openForm();
     await fill(w, { company_name: 'Bar', city: 'Vigo' });

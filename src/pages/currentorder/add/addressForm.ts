@@ -212,6 +212,10 @@ export async function fillForm(
 ): Promise<void> {
   const generation = ++state.generation;
   state.invalid = null;
+  const editing = mode === 2 && address ? address : null;
+  // the fields at once: what is typed while the levels are read is kept
+  state.model = editing ? editModel(editing) : emptyModel();
+  state.maxLengths = lengthLimits(state.model);
   try {
     const levels = levelSettingsOf(await settings.getSettingList());
     if (generation !== state.generation) return;
@@ -222,15 +226,8 @@ export async function fillForm(
     warn('读取销售价格设置失败', err);
     if (generation !== state.generation) return;
   }
-  if (mode === 2 && address) {
-    state.model = editModel(address);
-    const remembered = getAddressPriceLevel(address, state.maxLevel) ?? address.sales_price;
-    state.level = positiveNumber(remembered) ?? state.maxLevel;
-  } else {
-    state.model = emptyModel();
-    state.level = state.maxLevel;
-  }
-  state.maxLengths = lengthLimits(state.model);
+  const remembered = editing ? (getAddressPriceLevel(editing, state.maxLevel) ?? editing.sales_price) : undefined;
+  state.level = positiveNumber(remembered) ?? state.maxLevel;
 }
 
 /** The first refused field, or null: the required fields in the order of the form, then phone and email. */
