@@ -116,23 +116,52 @@ describe('statement builders', () => {
   });
 
   it('batchUpdate builds one statement per row with a key and something to set, without changing the rows', async () => {
-    await db.executeSql("INSERT INTO img_list (native_id, img_url) VALUES (1, 'a'), (2, 'b'), (3, 'c')");
+    await db.executeSql("INSERT INTO img_list (native_id, img_url) VALUES (1, 'a'), (2, 'b'), (3, 'c'), (4, 'd')");
     const rows = [
       { native_id: 1, is_deal: 1, junk: 1 },
       { native_id: 0, is_deal: 1 },
       { is_deal: 1 },
       { native_id: 3 },
+      { img_url: 'B', native_id: 2 },
+      { native_id: 4, is_deal: 1 },
     ];
     const statements = await db.batchUpdate(rows, 'img_list', 'native_id');
     expect(rows[0]).toEqual({ native_id: 1, is_deal: 1, junk: 1 });
-    expect(statements).toHaveLength(1);
-    await run(statements[0]);
-    expect(await db.selectSql('SELECT native_id, is_deal FROM img_list ORDER BY native_id')).toEqual([
-      { native_id: 1, is_deal: 1 },
-      { native_id: 2, is_deal: 0 },
-      { native_id: 3, is_deal: 0 },
+    expect(statements).toHaveLength(3);
+    for (const statement of statements) await run(statement);
+    expect(await db.selectSql('SELECT native_id, img_url, is_deal FROM img_list ORDER BY native_id')).toEqual([
+      { native_id: 1, img_url: 'a', is_deal: 1 },
+      { native_id: 2, img_url: 'B', is_deal: 0 },
+      { native_id: 3, img_url: 'c', is_deal: 0 },
+      { native_id: 4, img_url: 'd', is_deal: 1 },
     ]);
     expect(await db.batchUpdate([{ name: 'x' }], 'goods')).toEqual([]);
+    await expect(
+      db.batchUpdate(rows, 'img_list', 'native_id', { column: 'shop_id = 1 OR 1', value: 1 }),
+    ).rejects.toThrow('Unknown column');
+  });
+
+  it('batchUpdate with a further column changes only the rows that also match it', async () => {
+    await db.executeSql('INSERT INTO goods (id, shop_id, name) VALUES (1, 7, ?), (1, 8, ?), (2, 8, ?)', [
+      'a',
+      'b',
+      'c',
+    ]);
+    const statements = await db.batchUpdate(
+      [
+        { id: 1, name: 'A' },
+        { id: 2, name: 'C' },
+      ],
+      'goods',
+      'id',
+      { column: 'shop_id', value: 8 },
+    );
+    for (const statement of statements) await run(statement);
+    expect(await db.selectSql('SELECT id, shop_id, name FROM goods ORDER BY shop_id, id')).toEqual([
+      { id: 1, shop_id: 7, name: 'a' },
+      { id: 1, shop_id: 8, name: 'A' },
+      { id: 2, shop_id: 8, name: 'C' },
+    ]);
     await expect(db.batchUpdate([], 'goods')).rejects.toThrow('批量更新数据不能为空');
   });
 
@@ -156,12 +185,7 @@ describe('statement builders', () => {
     await db.executeSql(
       "CREATE TABLE goods_category (native_id INTEGER PRIMARY KEY AUTOINCREMENT, id INTEGER, name TEXT DEFAULT 'sin nombre', sort INTEGER DEFAULT 7, stamp TEXT DEFAULT (upper('x') || 'y'))",
     );
-    const rows = [
-      { id: 1, name: "Tom's", sort: 1, stamp: 's1' },
-      { id: 2 },
-      { id: 3, stamp: 's3' },
-      { id: 4 },
-    ];
+    const rows = [{ id: 1, name: "Tom's", sort: 1, stamp: 's1' }, { id: 2 }, { id: 3, stamp: 's3' }, { id: 4 }];
     const statements = await db.batchInsertStatements(rows, 'goods_category');
     for (const s of statements) await run(s);
     expect(statements).toHaveLength(4);

@@ -402,10 +402,16 @@ export class SqliteDatabase implements SqlExecutor {
     return updateStatement(name, record, keyColumn, await this.columnsOf(name));
   }
 
-  async batchUpdate(rows: readonly DbRecord[], table: string = 'goods', keyColumn = 'id'): Promise<SqlStatement[]> {
+  /** `where` narrows each statement by one more column, as `AND column = value`. */
+  async batchUpdate(
+    rows: readonly DbRecord[],
+    table: string = 'goods',
+    keyColumn = 'id',
+    where?: { column: string; value: unknown },
+  ): Promise<SqlStatement[]> {
     const name = assertTableName(table);
     if (!Array.isArray(rows) || rows.length === 0) throw new Error('批量更新数据不能为空');
-    return updateStatements(name, rows, keyColumn, await this.columnsOf(name));
+    return updateStatements(name, rows, keyColumn, await this.columnsOf(name), where);
   }
 
   async jsonToSqliteDelete(ids: unknown, table: string = 'goods'): Promise<SqlStatement> {

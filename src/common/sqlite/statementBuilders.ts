@@ -144,20 +144,47 @@ export function updateStatement(
   };
 }
 
-/** One UPDATE per row that has a key value and something to set; rows are copied, other rows skipped. */
+/** The row's column fields other than the key, in row order; the row is not changed. */
+function setFieldsOf(row: DbRecord, keyColumn: string, columns: ReadonlySet<string>): string[] {
+  const fields: string[] = [];
+  for (const field of Object.keys(row)) if (field !== keyColumn && columns.has(field)) fields.push(field);
+  return fields;
+}
+
+const sameFields = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((field, i) => field === b[i]);
+
+/**
+ * One UPDATE per row that has a key value and something to set; rows are not changed, other rows skipped.
+ * `where` adds a condition on a further column, bound after the key. Rows with the same fields share one SQL
+ * text, so that the driver finds its prepared statement without comparing long texts.
+ */
 export function updateStatements(
   table: TableName,
   rows: readonly DbRecord[],
   keyColumn: string,
   columns: ReadonlySet<string>,
+  where?: { column: string; value: unknown },
 ): SqlStatement[] {
   if (!columns.has(keyColumn)) throw new Error(`Unknown key column "${keyColumn}" for table ${table}`);
+  if (where && !columns.has(where.column)) throw new Error(`Unknown column "${where.column}" for table ${table}`);
+  const condition = `${quote(keyColumn)} = ?${where ? ` AND ${quote(where.column)} = ?` : ''}`;
   const statements: SqlStatement[] = [];
+  let shape: string[] = [];
+  let sql = '';
   for (const row of rows) {
-    const copy = { ...row };
-    if (!hasKeyValue(copy[keyColumn])) continue;
-    if (keepColumnFields(copy, columns).every((f) => f === keyColumn)) continue;
-    statements.push(updateStatement(table, copy, keyColumn, columns));
+    if (!hasKeyValue(row[keyColumn])) continue;
+    const fields = setFieldsOf(row, keyColumn, columns);
+    if (fields.length === 0) continue;
+    if (!sameFields(fields, shape)) {
+      shape = fields;
+      sql = `UPDATE ${quote(table)} SET ${fields.map((f) => `${quote(f)} = ?`).join(', ')} WHERE ${condition}`;
+    }
+    const values = new Array<unknown>(fields.length + (where ? 2 : 1));
+    for (let i = 0; i < fields.length; i++) values[i] = row[fields[i]];
+    values[fields.length] = row[keyColumn];
+    if (where) values[fields.length + 1] = where.value;
+    statements.push({ sql, values });
   }
   return statements;
 }

@@ -191,10 +191,7 @@ export class GoodsSync {
       await sql.executeSql(insert.sql, insert.values);
     }
     if (updates.length > 0) {
-      const statements = (await this.db.batchUpdate(updates, this.tableName, 'id')).map((s) => ({
-        sql: `${s.sql} AND shop_id = ?`,
-        values: [...s.values, shopId],
-      }));
+      const statements = await this.db.batchUpdate(updates, this.tableName, 'id', { column: 'shop_id', value: shopId });
       // One trip per chunk; a failure fails the sync, since a skipped chunk would leave the table neither old
       // nor new.
       for (let i = 0; i < statements.length; i += UPDATE_CHUNK) {
