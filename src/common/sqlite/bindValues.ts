@@ -25,6 +25,8 @@ export function toSqlValues(values: readonly unknown[] | undefined): SqlValue[] 
   return values as SqlValue[];
 }
 
+const isComposite = (value: unknown) => value !== null && (typeof value === 'object' || typeof value === 'function');
+
 /**
  * The first of `fields` whose value in `record` cannot be bound, with the reason (a list nested too deep to
  * write as JSON text, for instance); null when every one can.
@@ -33,6 +35,10 @@ export function unbindableField(
   record: Record<string, unknown>,
   fields: Iterable<string>,
 ): { field: string; reason: string } | null {
+  // Only a list, a record or a function can fail; a plain record inherits nothing else. A server's answer
+  // has thousands of records of plain values, which this lets through without looking field by field.
+  const proto: unknown = Object.getPrototypeOf(record);
+  if ((proto === Object.prototype || proto === null) && !Object.values(record).some(isComposite)) return null;
   for (const field of fields) {
     if (!(field in record)) continue;
     try {
