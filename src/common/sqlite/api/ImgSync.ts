@@ -135,7 +135,8 @@ export class ImgSync {
       await this.ready();
       const rows = (
         await this.db.selectSql<ImgRow>(
-          'SELECT * FROM img_list WHERE shop_id IS ? AND is_deal = ? ORDER BY native_id',
+          // what a download needs: the row and the parts of its path
+          'SELECT native_id, img_url, shop_id, category_id FROM img_list WHERE shop_id IS ? AND is_deal = ? ORDER BY native_id',
           [this.db.getShopId(), DealState.waiting],
         )
       ).filter((row) => !inFlight.has(row.native_id));
@@ -179,7 +180,11 @@ export class ImgSync {
     }
     const found = new Set<string>();
     try {
-      for (const folder of folders) for (const name of await this.files.names(folder)) found.add(`${folder}/${name}`);
+      // each listing waits on the file system, not on the others
+      const listed = await Promise.all(
+        [...folders].map(async (folder) => ({ folder, names: await this.files.names(folder) })),
+      );
+      for (const { folder, names } of listed) for (const name of names) found.add(`${folder}/${name}`);
     } catch (e) {
       warn('图片目录读取失败', failureText(e));
       return null;
@@ -268,13 +273,13 @@ export class ImgSync {
         ]),
       };
     }
-    const result = await this.fetchInto(String(row.img_url), path);
-    if (result.code !== 10000 || !result.data) throw new Error(`下载失败: ${result.msg}`);
+    const stored = await this.fetchInto(String(row.img_url), path);
+    if (!stored) throw new Error('下载失败: 服务器未返回图片');
     inPlace?.add(path);
     const now = this.db.getCurrentTime();
     const committed = this.stateWrites.write(
       'UPDATE img_list SET native_path = ?, img_size = ?, is_deal = ?, deal_time = ?, update_time = ? WHERE native_id = ?',
-      [result.data.native_path, String(result.data.img_size), DealState.stored, now, now, row.native_id],
+      [stored.native_path, String(stored.img_size), DealState.stored, now, now, row.native_id],
     );
     return { committed };
   }
@@ -282,7 +287,15 @@ export class ImgSync {
   /** Downloads `address` to `path` (below the documents folder) unless a file is already there. */
   async downloadImg(address: string, path: string): Promise<ImgResult<DownloadedImg>> {
     const size = await this.storedSize(path);
-    if (size === null) return this.fetchInto(address, path);
+    if (size === null) {
+      const stored = await this.fetchInto(address, path);
+      if (!stored) return { code: 10004, msg: '下载失败' };
+      return {
+        code: 10000,
+        msg: '下载成功',
+        data: { ...stored, fileSaveUrl: this.files.toLocalUrl(stored.native_path) },
+      };
+    }
     return {
       code: 10000,
       msg: '图片已存在',
@@ -290,22 +303,18 @@ export class ImgSync {
     };
   }
 
-  private async fetchInto(address: string, path: string): Promise<ImgResult<DownloadedImg>> {
-    const files = this.files;
-    const task = files.download(serverAddress(address), path, DOWNLOAD_TIMEOUT_MS);
+  /** The stored file's path and size, or null when the server did not answer with the picture. */
+  private async fetchInto(address: string, path: string): Promise<Omit<DownloadedImg, 'fileSaveUrl'> | null> {
+    const task = this.files.download(serverAddress(address), path, DOWNLOAD_TIMEOUT_MS);
     const id = this.nextTaskId++;
     this.downloadTasks.set(id, task);
     try {
       const result = await task.promise;
       if (result.statusCode !== 200) {
         task.abort();
-        return { code: 10004, msg: '下载失败' };
+        return null;
       }
-      return {
-        code: 10000,
-        msg: '下载成功',
-        data: { native_path: result.filePath, fileSaveUrl: files.toLocalUrl(result.filePath), img_size: result.size },
-      };
+      return { native_path: result.filePath, img_size: result.size };
     } finally {
       this.downloadTasks.delete(id);
     }

@@ -14,6 +14,7 @@ describe('picture file names', () => {
     ['http://h/p/a%20b.jpg', 'images/7/3/a%20b.jpg'],
     ['http://h/p/100%.jpg', 'images/7/3/100%.jpg'],
     [`http://h/p/${'a'.repeat(251)}.jpg`, `images/7/3/${'a'.repeat(251)}.jpg`],
+    [`http://h/p/${'图'.repeat(85)}`, `images/7/3/${'图'.repeat(85)}`],
   ])('%s is stored as %s', (url, path) => {
     expect(at(url)).toBe(path);
   });

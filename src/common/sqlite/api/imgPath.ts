@@ -8,16 +8,22 @@ const MAX_NAME_BYTES = 255;
 
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
+const utf8 = new TextEncoder();
+
+// A UTF-16 code unit takes at most three bytes in UTF-8: most names need not be encoded to be measured.
+const fitsName = (name: string) => name.length * 3 <= MAX_NAME_BYTES || utf8.encode(name).length <= MAX_NAME_BYTES;
 
 function isSafeSegment(name: string): boolean {
   if (name === '' || name === '.' || name === '..') return false;
   if (name.includes('/') || name.includes('\\') || CONTROL.test(name)) return false;
-  return new TextEncoder().encode(name).length <= MAX_NAME_BYTES;
+  return fitsName(name);
 }
 
 /** A segment is safe only when it is also safe once some layer percent-decodes it. */
 function isSafeName(name: string): boolean {
   if (!isSafeSegment(name)) return false;
+  // without an escape, decoding changes nothing
+  if (!name.includes('%')) return true;
   try {
     return isSafeSegment(decodeURIComponent(name));
   } catch {
