@@ -59,6 +59,16 @@ export async function timePlainDownloads(files: FileStore, pictures: PictureRow[
   return performance.now() - start;
 }
 
+/**
+ * One untimed pass of the plain loop, removed again: whichever path ran first would otherwise also pay for
+ * the service, the fetch path and the file store warming up, and the median of one cold and two warm rounds
+ * is the slower warm one.
+ */
+export async function warmUp(files: FileStore, pictures: PictureRow[]): Promise<void> {
+  await timePlainDownloads(files, pictures, 'warm-up');
+  await removePlainDownloads(files, pictures, 'warm-up');
+}
+
 export async function removePlainDownloads(files: FileStore, pictures: PictureRow[], folder: string): Promise<void> {
   for (const p of pictures) await files.remove(plainPath(folder, p));
 }

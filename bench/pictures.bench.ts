@@ -12,6 +12,7 @@ import {
   SHOP,
   timePictureSync,
   timePlainDownloads,
+  warmUp,
   type PictureRow,
 } from './picturePath';
 
@@ -31,6 +32,9 @@ async function onNode(): Promise<void> {
   const server = await startServer({ port: 0, seed: SEED });
   try {
     const pictures = serverPictures(server);
+    await inTempFolder('vantrel-bench-pictures-', (root) =>
+      warmUp(nodePlatform({ root, memoryDb: true }).files, pictures),
+    );
     const measured: number[] = [];
     const baseline: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {

@@ -10,6 +10,7 @@ import {
   SHOP,
   timePictureSync,
   timePlainDownloads,
+  warmUp,
   type PictureRow,
 } from '../../../bench/picturePath';
 
@@ -20,6 +21,7 @@ async function run(pictures: PictureRow[]) {
   const db = new SqliteDatabase();
   await db.initialize();
   await db.executeSql('DELETE FROM img_list');
+  await warmUp(host.files, pictures);
   const measured: number[] = [];
   const baseline: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
