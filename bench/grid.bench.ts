@@ -3,10 +3,12 @@ import { launchWithProfile } from '../tests/e2e/browser';
 import { serveHarness } from '../tests/e2e/harnessBuild';
 import { inTempFolder } from './benchHost';
 import { BENCH_PICTURES, serveBenchPicture } from './benchPictureRoute';
+import { traceCompositor } from './compositorTrace';
 
 // The goods grid of the product list over 100,000 goods in 3 columns, in Chromium on OPFS: a scripted 10 s
 // scroll (a steady wheel, then a fling), with the items in the page sampled on every frame, the frame times,
 // the scroll handlers' times, and the same scroll over the same flat data drawn by @tanstack/vue-virtual.
+// Each scroll is run a second time under a Chromium trace, for what the compositor drew, rastered and dropped.
 // Then plus taps: pointer event to the next paint, cards drawn again, and the queued cart write.
 
 const GOODS = 100_000;
@@ -63,6 +65,14 @@ function printScroll(title: string, f: ScrollFigures): void {
   );
 }
 
+/** The scroll again, traced: kept apart from the frame times above, which the tracing would slow. */
+async function printTracedScroll(page: Page, spacer: string): Promise<void> {
+  const f = await traceCompositor(page, () => scriptedScroll(page, spacer));
+  console.log(`  the same scroll traced: frames drawn / dropped  : ${f.drawn} / ${f.dropped}`);
+  console.log(`  tiles rastered per frame drawn      : ${f.tilesPerFrame.toFixed(1)}`);
+  console.log(`  frames scrolled on the compositor / main thread : ${f.scrolledOnCompositor} / ${f.scrolledOnMain}`);
+}
+
 async function taps(page: Page) {
   await page.evaluate(() => document.querySelector('.vgl__area')!.scrollTo({ top: 0 }));
   await page.waitForTimeout(600);
@@ -96,6 +106,7 @@ export default async function (): Promise<void> {
       await page.waitForTimeout(1000);
       const ours = await scriptedScroll(page, '.vgl__spacer');
       printScroll('VirtualGoodsList in the product list', ours);
+      await printTracedScroll(page, '.vgl__spacer');
       const tapped = await taps(page);
       const paint = tapped.taps.map((t) => t.paintMs);
       const cards = tapped.taps.map((t) => t.cards);
@@ -114,6 +125,7 @@ export default async function (): Promise<void> {
       await page.waitForTimeout(1000);
       const base = await scriptedScroll(page, '.tsg__spacer');
       printScroll(`@tanstack/vue-virtual over the same ${items.toLocaleString('en')} flat items`, base);
+      await printTracedScroll(page, '.tsg__spacer');
       console.log(
         `  ratio of frame time p95 (grid / baseline)     : ${(percentile(ours.deltas, 95) / percentile(base.deltas, 95)).toFixed(2)}`,
       );
