@@ -1,6 +1,7 @@
 import type { Platform } from './types';
 
 export type * from './types';
+export { SELECT_PART_ROWS } from './types';
 
 let current: Platform | null = null;
 

@@ -50,6 +50,9 @@ export interface SqlRunResult {
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, unknown>;
 
+/** The most rows a large answer brings at a time, so that each part is decoded in a short task. */
+export const SELECT_PART_ROWS = 1000;
+
 /** One statement of a batch. */
 export interface SqlStep {
   sql: string;
@@ -73,6 +76,12 @@ export interface SqliteDriver {
   isOpen(name: string): boolean;
   run(name: string, sql: string, values?: SqlValue[]): Promise<SqlRunResult>;
   select(name: string, sql: string, values?: SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * The rows of a SELECT handed to `onRows` in order, in parts of at most SELECT_PART_ROWS, each in a task of
+   * its own, none kept: an answer too large to hold next to what is made of it. A failure (also one thrown
+   * by `onRows`) rejects, possibly after some parts; no part follows it.
+   */
+  selectInParts(name: string, sql: string, values: SqlValue[], onRows: (rows: SqlRow[]) => void): Promise<void>;
   /**
    * Runs the steps in order in one trip to the engine. `atomic`: all of them or none (a savepoint holds
    * them, also inside an open transaction). The first failing step (not one that may fail) ends the batch

@@ -21,7 +21,7 @@ const SETTING = 'pages/setting/index';
 const ALBUM = 'pages/category/index';
 const LIST = 'pages/category/list/index';
 const HOME = 'pages/home/index';
-const CATALOGUE_READ = 'SELECT goods.* FROM goods WHERE';
+const CATALOGUE_READ = 'SELECT goods."id", ';
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
 let site: string;

@@ -1,7 +1,8 @@
-import type { SqliteDriver } from '@/platform';
+import { SELECT_PART_ROWS, type SqliteDriver, type SqlRow } from '@/platform';
 
 // What every database driver must answer alike, run on the Node driver by the unit tests and on the
-// browser's worker by the browser check: batches (atomic, with steps that may fail), and large answers.
+// browser's worker by the browser check: batches (atomic, with steps that may fail), and large answers,
+// whole or in parts.
 
 const counting = (last: number) =>
   `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${last}) SELECT i, 'row ' || i AS label FROM n`;
@@ -58,6 +59,30 @@ export async function driverContract(driver: SqliteDriver, name: string) {
       () => null,
       (e: Error) => e.message,
     );
+  const parts: SqlRow[][] = [];
+  await driver.selectInParts(name, counting(LARGE_ANSWER_ROWS), [], (rows) => parts.push(rows));
+  const partsBeforeFailure: number[] = [];
+  const inPartsBroken = await driver
+    .selectInParts(
+      name,
+      `SELECT i, CASE WHEN i = 2500 THEN abs(-9223372036854775807 - 1) ELSE i END AS v FROM (${counting(9000)})`,
+      [],
+      (rows) => partsBeforeFailure.push(rows.length),
+    )
+    .then(
+      () => null,
+      (e: Error) => e.message,
+    );
+  let calls = 0;
+  const takerBroken = await driver
+    .selectInParts(name, counting(LARGE_ANSWER_ROWS), [], () => {
+      calls++;
+      throw new Error('taker broke');
+    })
+    .then(
+      () => null,
+      (e: Error) => e.message,
+    );
   const next = await driver.select(name, 'SELECT 1 AS one');
   await driver.run(name, 'DROP TABLE contract');
   return {
@@ -72,6 +97,18 @@ export async function driverContract(driver: SqliteDriver, name: string) {
       inOrder: large.every((row, i) => row.i === i + 1 && row.label === `row ${i + 1}`),
     },
     brokenHalfWay,
+    inParts: {
+      sizes: [...new Set(parts.slice(0, -1).map((part) => part.length))],
+      rows: parts.flat().length,
+      inOrder: parts.flat().every((row, i) => row.i === i + 1 && row.label === `row ${i + 1}`),
+    },
+    inPartsBroken: {
+      message: inPartsBroken,
+      // parts may come before the failure, but only whole ones of rows before it
+      wholeParts: partsBeforeFailure.every((size) => size === SELECT_PART_ROWS),
+      beforeFailingRow: partsBeforeFailure.reduce((sum, size) => sum + size, 0) < 2500,
+    },
+    takerBroken: { message: takerBroken, calls },
     next,
   };
 }

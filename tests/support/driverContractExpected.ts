@@ -1,4 +1,5 @@
 import { expect } from 'vitest';
+import { SELECT_PART_ROWS } from '@/platform';
 import { LARGE_ANSWER_ROWS } from './driverContract';
 
 /** What `driverContract` answers on every driver. */
@@ -18,5 +19,9 @@ export const expectedContract = {
   afterAlter: [{ id: 1, v: 'a!', extra: 'x' }],
   large: { count: LARGE_ANSWER_ROWS, inOrder: true },
   brokenHalfWay: expect.stringContaining('integer overflow'),
+  // every part but the last is full
+  inParts: { sizes: [SELECT_PART_ROWS], rows: LARGE_ANSWER_ROWS, inOrder: true },
+  inPartsBroken: { message: expect.stringContaining('integer overflow'), wholeParts: true, beforeFailingRow: true },
+  takerBroken: { message: 'taker broke', calls: 1 },
   next: [{ one: 1 }],
 };

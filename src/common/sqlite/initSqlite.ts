@@ -110,6 +110,10 @@ export class SqliteDatabase implements SqlExecutor {
           this.noteSchemaChange(sql);
           return this.driver().select(this.dbName, sql, values);
         },
+        selectInParts: async (sql, values, onRows) => {
+          await this.openIfClosed();
+          return this.driver().selectInParts(this.dbName, sql, values, onRows);
+        },
         batch: async (steps, atomic) => {
           await this.openIfClosed();
           for (const step of steps) this.noteSchemaChange(step.sql);
@@ -362,6 +366,10 @@ export class SqliteDatabase implements SqlExecutor {
 
   selectSql<T = SqlRow>(sql: string, values?: unknown[]): Promise<T[]> {
     return this.scope.selectSql<T>(sql, values);
+  }
+
+  selectInParts<T = SqlRow>(sql: string, values: unknown[] | undefined, onRows: (rows: T[]) => void): Promise<void> {
+    return this.scope.selectInParts<T>(sql, values, onRows);
   }
 
   batchExecuteSql(statements: readonly BatchStatement[], chunkSize = 100): Promise<BatchResult> {

@@ -8,6 +8,7 @@ import { toSqlValues } from './bindValues';
 export interface RawSql {
   run(sql: string, values: SqlValue[]): Promise<SqlRunResult>;
   select(sql: string, values: SqlValue[]): Promise<SqlRow[]>;
+  selectInParts(sql: string, values: SqlValue[], onRows: (rows: SqlRow[]) => void): Promise<void>;
   batch(steps: SqlStep[], atomic: boolean): Promise<SqlStepResult[]>;
 }
 
@@ -39,6 +40,11 @@ export interface BatchResult {
 export interface SqlExecutor {
   executeSql(sql: string, values?: unknown[]): Promise<SqlRunResult>;
   selectSql<T = SqlRow>(sql: string, values?: unknown[]): Promise<T[]>;
+  /**
+   * The rows of a SELECT handed to `onRows` a part at a time as the engine answers them, none kept: for an
+   * answer too large to hold next to what the caller makes of it. A failure may come after some parts.
+   */
+  selectInParts<T = SqlRow>(sql: string, values: unknown[] | undefined, onRows: (rows: T[]) => void): Promise<void>;
   batchExecuteSql(statements: readonly BatchStatement[], chunkSize?: number): Promise<BatchResult>;
   executeTransaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   /** The statements in one trip to the database, in order; a failure names the statement that failed. */
@@ -151,6 +157,12 @@ export class SqlScope implements SqlExecutor {
 
   selectSql<T = SqlRow>(sql: string, values?: unknown[]): Promise<T[]> {
     return this.enqueue(() => this.track(sql, () => this.raw.select(sql, toSqlValues(values)) as Promise<T[]>));
+  }
+
+  selectInParts<T = SqlRow>(sql: string, values: unknown[] | undefined, onRows: (rows: T[]) => void): Promise<void> {
+    return this.enqueue(() =>
+      this.track(sql, () => this.raw.selectInParts(sql, toSqlValues(values), onRows as (rows: SqlRow[]) => void)),
+    );
   }
 
   batchExecuteSql(statements: readonly BatchStatement[], chunkSize = 100): Promise<BatchResult> {

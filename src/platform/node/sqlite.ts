@@ -2,7 +2,14 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { runBatch } from '../sqlBatch';
-import type { SqliteDriver, SqlRow, SqlStep, SqlStepResult, SqlValue } from '../types';
+import {
+  SELECT_PART_ROWS,
+  type SqliteDriver,
+  type SqlRow,
+  type SqlStep,
+  type SqlStepResult,
+  type SqlValue,
+} from '../types';
 
 /** Prepared statements kept per database, by SQL text: a multi-row insert is compiled once, not per chunk. */
 const STATEMENT_CACHE_SIZE = 32;
@@ -23,6 +30,16 @@ function prepared(db: OpenDatabase, sql: string): Database.Statement {
   }
   db.statements.set(sql, stmt);
   return stmt;
+}
+
+/** The next turn of the event loop, as a browser's next message would come in a task of its own. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function inParts(rows: SqlRow[]): SqlRow[][] {
+  const parts: SqlRow[][] = [];
+  for (let start = 0; start < rows.length; start += SELECT_PART_ROWS)
+    parts.push(rows.slice(start, start + SELECT_PART_ROWS));
+  return parts;
 }
 
 function runStep(db: OpenDatabase, step: SqlStep): SqlStepResult {
@@ -62,6 +79,17 @@ export function betterSqliteDriver(root: string): SqliteDriver {
     },
     async select(name, sql, values: SqlValue[] = []) {
       return runStep(db(name), { sql, values, rows: true }).rows!;
+    },
+    async selectInParts(name, sql, values, onRows) {
+      // read at once: better-sqlite3 keeps the connection busy for as long as a statement is iterated
+      const parts: (SqlRow[] | undefined)[] = inParts(runStep(db(name), { sql, values, rows: true }).rows!);
+      for (let i = 0; i < parts.length; i++) {
+        if (i > 0) await nextTurn();
+        const part = parts[i]!;
+        // a part handed over is the taker's alone
+        parts[i] = undefined;
+        onRows(part);
+      }
     },
     async batch(name, steps, atomic) {
       const entry = db(name);

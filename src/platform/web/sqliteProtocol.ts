@@ -17,8 +17,6 @@ export type SqliteResponse =
   | { id: number; ok: true; part: SqlRow[] }
   | { id: number; ok: false; message: string; code: number; step?: number };
 
-export const SELECT_PART_ROWS = 1000;
-
 /** The tablet platform's answers for a database that is already open, and one that is not. */
 export const ALREADY_OPEN = -1402;
 export const NOT_OPEN = -1401;

@@ -7,11 +7,10 @@ import sqlite3InitModule, {
   type SqlValue as EngineValue,
 } from '@sqlite.org/sqlite-wasm';
 import { runBatch } from '../sqlBatch';
-import type { SqlRow, SqlStep, SqlStepResult } from '../types';
+import { SELECT_PART_ROWS, type SqlRow, type SqlStep, type SqlStepResult } from '../types';
 import {
   ALREADY_OPEN,
   NOT_OPEN,
-  SELECT_PART_ROWS,
   UNKNOWN_FAILURE,
   type SqliteRequest,
   type SqliteResponse,

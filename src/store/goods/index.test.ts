@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { computed } from 'vue';
+import { SELECT_PART_ROWS } from '@/platform';
 import type { NodePlatform } from '@/platform/node';
 import type { SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { DisplaySettingsService } from '@/services/displaySettingsService';
@@ -58,11 +59,11 @@ describe('goods store load', () => {
   });
 
   it('two loads at the same time query the catalogue once and share one layout', async () => {
-    const select = vi.spyOn(db, 'selectSql');
+    const select = vi.spyOn(db, 'selectInParts');
     const first = useGoodsStore();
     const second = useGoodsStore();
     await Promise.all([first.loadAll(TREE, 6), second.loadAll(TREE, 6)]);
-    const catalogueQueries = select.mock.calls.filter(([sql]) => sql.startsWith('SELECT goods.* FROM goods'));
+    const catalogueQueries = select.mock.calls.filter(([sql]) => sql.includes(' FROM goods WHERE'));
     expect(catalogueQueries).toHaveLength(1);
     expect(first.flatItems).toBe(second.flatItems);
     expect(ids(first.goodsList)).toEqual([2, 1, 3, 4]);
@@ -72,7 +73,7 @@ describe('goods store load', () => {
     await insertRows(
       db,
       'goods',
-      Array.from({ length: 1000 }, (_, i) => goods(100 + i, 21)),
+      Array.from({ length: 3 * SELECT_PART_ROWS }, (_, i) => goods(100 + i, 21)),
     );
     let ticks = 0;
     let ticking = true;
@@ -125,6 +126,18 @@ describe('goods store load', () => {
     expect([store.isLoaded, store.isLoading, store.allGoods]).toEqual([false, false, []]);
     await store.loadAll([null as never, { id: 2, children: [null as never, { id: 21 }] }], 6);
     expect(ids(store.allGoods)).toEqual([4]);
+  });
+
+  it('shows no goods of a catalogue whose read failed after its first part', async () => {
+    const read = db.selectInParts.bind(db);
+    vi.spyOn(db, 'selectInParts').mockImplementationOnce(async (sql, values, onRows) => {
+      await read(sql, values, (rows) => onRows(rows.slice(0, 2)));
+      throw new Error('disk I/O error');
+    });
+    const store = useGoodsStore();
+    await store.loadAll(TREE, 6);
+    expectLogged('error', '商品目录加载失败 disk I/O error');
+    expect([store.isLoaded, store.allGoods, store.goodsList]).toEqual([true, [], []]);
   });
 
   it('takes the stored tree when the given categories carry no second level', async () => {

@@ -20,6 +20,7 @@ import {
   getColsPerRow,
   getMeasuredGridHeight,
   goodsSearchKey,
+  GRID_GOODS_COLUMNS,
   resetFlatLayout,
   toGridGoods,
   type GoodsGroup,
@@ -31,8 +32,6 @@ import { SearchIndex } from './search';
 
 export type { CartRow } from './cartCounts';
 
-/** Rows prepared between two yields to the interface. */
-export const LOAD_CHUNK = 250;
 /** Loaded goods given their display fields again between two yields (no copies, so more per turn). */
 const RELAYOUT_CHUNK = 2000;
 const DEFAULT_IMAGE_COUNT = 6;
@@ -205,29 +204,26 @@ export const useGoodsStore = defineStore('goods', () => {
     const current = () => mine === generation;
     try {
       buildCategoryMap(list);
-      const rows: (GoodsRow | undefined)[] = await new GoodsSync().loadCatalogGoods();
-      await yieldToInterface();
       const settings = displaySettings();
       if (!settings.hydrateFromCache()) await settings.loadSettings();
       const grid: GridGoods[] = [];
-      // what the order marks are worked out on, made here in slices rather than in one pass afterwards
+      // what the order marks are worked out on, made as the goods come rather than in one pass afterwards
       const marks: GoodsMark[] = [];
-      for (let start = 0; start < rows.length; start += LOAD_CHUNK) {
-        const end = Math.min(rows.length, start + LOAD_CHUNK);
-        const chunk: GridGoods[] = [];
-        for (let i = start; i < end; i++) {
-          chunk.push(toGridGoods(rows[i]!, settings));
-          // The grid record is a copy: the database row is not needed any more.
-          rows[i] = undefined;
-        }
-        for (const g of settings.filterGoodsList(chunk)) {
+      // Each part of the answer becomes grid records as it comes, in its own task: the database rows of the
+      // whole catalogue are never held next to the records.
+      const complete = await new GoodsSync().eachCatalogGoods(GRID_GOODS_COLUMNS, (rows) => {
+        if (!current()) return;
+        for (const g of settings.filterGoodsList(rows.map((row) => toGridGoods(row, settings)))) {
           grid.push(g);
           marks.push({ id: g.id, goods_id: g.goods_id, markedType: 0 });
         }
-        await yieldToInterface();
-        if (!current()) return;
+      });
+      if (!current()) return;
+      // a catalogue that could not be read whole is shown as none
+      if (!complete) {
+        grid.length = 0;
+        marks.length = 0;
       }
-      rows.length = 0;
       await yieldToInterface();
       if (!current()) return;
 

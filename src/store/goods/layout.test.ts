@@ -2,6 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { computed } from 'vue';
 import { installPlatform } from '@/platform';
 import { nodePlatform, type NodePlatform } from '@/platform/node';
+import { parseColumnDefsFromCreateSql } from '@/common/sqlite/columnDefs';
+import { TABLE_STATEMENTS } from '@/common/sqlite/schema';
+import { DisplaySettingsService } from '@/services/displaySettingsService';
 import {
   buildFlat,
   createFlatLayoutState,
@@ -10,6 +13,7 @@ import {
   getGridViewportHeight,
   getRowsPerViewport,
   getTopOffset,
+  GRID_GOODS_COLUMNS,
   isPortrait,
   rememberWindowSize,
   resetFlatLayout,
@@ -110,6 +114,38 @@ describe('goods order and grid records', () => {
       isShow: false,
     });
     expect(toGridGoods({ id: 8 }, { displayFieldsOf: () => ({}) }).displaySrc).toBe('/static/images/empty.png');
+  });
+});
+
+describe('the columns a catalogue load selects', () => {
+  it('hold every goods column a grid record is made of', () => {
+    // the options that read the most of a row: another selling price, no zero prices, stock only, bar codes
+    const settings = new DisplaySettingsService();
+    settings.applyRow({
+      showSellingPrice: 2,
+      dontShowZeroPrice: 1,
+      imageFilterDisplay: 2,
+      dontOrderNoStock: 1,
+      default_product_code: 1,
+    });
+    const read = new Set<string>();
+    const row = new Proxy<GoodsRow>(
+      { price_list: '[{"sell_num":2,"price":3}]', price: 1, stock: 1 },
+      {
+        get(target, key: string) {
+          read.add(key);
+          return target[key];
+        },
+      },
+    );
+    settings.filterGoodsList([toGridGoods(row, settings)]);
+    settings.filterGoodsList([row]);
+    const goodsColumns = parseColumnDefsFromCreateSql(TABLE_STATEMENTS.find((s) => s.includes(' goods ('))!).map(
+      (c) => c.name,
+    );
+    const readColumns = goodsColumns.filter((c) => read.has(c));
+    expect(readColumns.filter((c) => !GRID_GOODS_COLUMNS.includes(c))).toEqual([]);
+    expect(readColumns.length).toBeGreaterThan(10);
   });
 });
 

@@ -227,6 +227,34 @@ export function resetCardMenu(g: GridGoods): void {
   g.lastOperationType = 'package';
 }
 
+/** The goods columns `toGridGoods` and the display settings read: all a catalogue load asks the database for. */
+export const GRID_GOODS_COLUMNS: readonly string[] = [
+  'id',
+  'shop_id',
+  'status',
+  'name',
+  'foregin_name',
+  'code',
+  'bar_code',
+  'img_url',
+  'price',
+  'discount',
+  'price_list',
+  'is_kickback',
+  'category_id',
+  'category_sort',
+  'category_name',
+  'sales',
+  'stock',
+  'wrap_num',
+  'box_num',
+  'max_sell_num',
+  'is_new',
+  'is_discount',
+  'is_recommend',
+  'is_activity',
+];
+
 export function toGridGoods(row: GoodsRow, displaySettings: GoodsDisplayProcessor): GridGoods {
   const shown = displaySettings.displayFieldsOf(row);
   const cloud = present(row.cloud_img_url) ? row.cloud_img_url : row.img_url;

@@ -12,7 +12,7 @@ import { ImgSync, type ImgRow } from './ImgSync';
 import {
   getGoodsList,
   getlist,
-  loadCatalogGoods,
+  eachCatalogGoods,
   type GoodsListQuery,
   type GoodsPage,
   type GoodsRecord,
@@ -285,8 +285,9 @@ export class GoodsSync {
     return getGoodsList(this.db, query);
   }
 
-  loadCatalogGoods(): Promise<GoodsRecord[]> {
-    return loadCatalogGoods(this.db);
+  /** The shop's catalogue a part at a time; see eachCatalogGoods. */
+  eachCatalogGoods(columns: readonly string[], onRows: (rows: GoodsRecord[]) => void): Promise<boolean> {
+    return eachCatalogGoods(this.db, columns, onRows);
   }
 
   private failure(e: unknown): GoodsSyncResult {

@@ -26,6 +26,19 @@ export interface AttachedPicture {
   local_img_url?: string;
 }
 
+/** What attachLocalPathsBatch adds to one goods, from the paths it read for them. */
+export function attachStoredPicture<T extends GoodsWithPicture>(
+  goods: T,
+  localPaths: ReadonlyMap<number, string>,
+): asserts goods is T & AttachedPicture {
+  const picture = goods as T & AttachedPicture;
+  const id = Number(goods.id ?? goods.goods_id);
+  picture.goods_id = id;
+  picture.cloud_img_url = goods.img_url;
+  const local = localPaths.get(id);
+  if (local) picture.local_img_url = local;
+}
+
 export class LocalPictures {
   /** Without a file store, the installed platform's, looked up at each use. */
   constructor(
@@ -73,14 +86,7 @@ export class LocalPictures {
       for (let start = 0; start < completed.length; start += ATTACH_SLICE) {
         if (start > 0) await platform().system.yieldToInterface();
         const end = Math.min(completed.length, start + ATTACH_SLICE);
-        for (let i = start; i < end; i++) {
-          const goods = completed[i];
-          const id = Number(goods.id ?? goods.goods_id);
-          goods.goods_id = id;
-          goods.cloud_img_url = goods.img_url;
-          const local = localPaths.get(id);
-          if (local) goods.local_img_url = local;
-        }
+        for (let i = start; i < end; i++) attachStoredPicture(completed[i], localPaths);
       }
     } catch (e) {
       error('本地图片路径加载失败', e);
@@ -88,8 +94,22 @@ export class LocalPictures {
     return completed;
   }
 
-  /** The displayable paths of the selected shop's stored pictures of these goods, by goods id. */
-  private async storedPaths(goodsList: GoodsWithPicture[]): Promise<Map<number, string>> {
+  /**
+   * The displayable paths of all the selected shop's stored pictures, by goods id, for goods that come a part
+   * at a time (see attachStoredPicture); none when they cannot be read.
+   */
+  async shopPicturePaths(): Promise<Map<number, string>> {
+    try {
+      if (!this.db.getInitializedStatus()) await this.db.initialize();
+      return await this.storedPaths(null);
+    } catch (e) {
+      error('本地图片路径加载失败', e);
+      return new Map();
+    }
+  }
+
+  /** The displayable paths of the selected shop's stored pictures of these goods (null: all), by goods id. */
+  private async storedPaths(goodsList: GoodsWithPicture[] | null): Promise<Map<number, string>> {
     const localPaths = new Map<number, string>();
     const add = (rows: ImgRow[]) => {
       for (const row of rows) {
@@ -100,7 +120,7 @@ export class LocalPictures {
     const shopId = this.db.getShopId();
     const stored = `SELECT goods_id, native_path, img_url, shop_id, category_id FROM img_list WHERE shop_id IS ? AND is_deal = ?`;
     // a whole catalogue: one read of the shop's stored pictures costs less than a query per 500 goods
-    if (goodsList.length >= SHOP_READ_FROM) {
+    if (goodsList === null || goodsList.length >= SHOP_READ_FROM) {
       add((await this.db.selectSql(`${stored} ORDER BY native_id`, [shopId, DealState.stored])) as unknown as ImgRow[]);
       return localPaths;
     }

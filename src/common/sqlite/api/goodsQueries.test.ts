@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '@/platform';
 import { nodePlatform, type NodePlatform } from '@/platform/node';
 import { SqliteDatabase } from '@/common/sqlite/initSqlite';
-import { getGoodsList, getlist, loadCatalogGoods, type GoodsPage, type GoodsRecord } from './goodsQueries';
+import { eachCatalogGoods, getGoodsList, getlist, type GoodsPage, type GoodsRecord } from './goodsQueries';
 import { expectLogged } from '../../../../tests/support/logCapture';
 
 const SHOP = 1;
@@ -213,22 +213,39 @@ describe('getGoodsList', () => {
   });
 });
 
-describe('loadCatalogGoods', () => {
-  it('loads every live, active goods of the shop with local pictures, initialising the database first', async () => {
+describe('eachCatalogGoods', () => {
+  const collect = async (database: SqliteDatabase, columns = ['id', 'name', 'img_url', 'no_such"column']) => {
+    const rows: GoodsRecord[] = [];
+    const complete = await eachCatalogGoods(database, columns, (part) => rows.push(...part));
+    return { complete, rows };
+  };
+
+  it('hands over every live, active goods of the shop with the asked columns the table has and the local picture, initialising the database first', async () => {
     const fresh = new SqliteDatabase();
-    const rows = await loadCatalogGoods(fresh);
+    const { complete, rows } = await collect(fresh);
     expect(fresh.getInitializedStatus()).toBe(true);
+    expect(complete).toBe(true);
     expect(ids(rows)).toEqual([102, 103, 101, 106]);
-    expect(rows.find((r) => r.id === 101)?.local_img_url).toBe(localUrl());
+    const apple = rows.find((r) => r.id === 101)!;
+    expect(Object.keys(apple).sort()).toEqual(['cloud_img_url', 'goods_id', 'id', 'img_url', 'local_img_url', 'name']);
+    expect(apple).toMatchObject({ goods_id: 101, cloud_img_url: apple.img_url, local_img_url: localUrl() });
+    expect(rows.find((r) => r.id === 102)).not.toHaveProperty('local_img_url');
   });
 
-  it('gives an empty list without a shop or when the query fails', async () => {
+  it('is incomplete without a shop or when the query fails', async () => {
     host.kv.remove('shopInfo');
-    expect(await loadCatalogGoods(db)).toEqual([]);
+    expect(await collect(db)).toEqual({ complete: false, rows: [] });
     expectLogged('warn', '未选择门店，商品目录为空');
     host.kv.set('shopInfo', { shop_id: SHOP });
     await db.executeSql('DROP TABLE goods');
-    expect(await loadCatalogGoods(db)).toEqual([]);
+    expect(await collect(db)).toEqual({ complete: false, rows: [] });
     expectLogged('error', '商品目录加载失败 SQL执行失败');
+  });
+
+  it('passes on what the caller throws, as its own failure and not the database one', async () => {
+    const broken = eachCatalogGoods(db, ['id'], () => {
+      throw new Error('caller broke');
+    });
+    await expect(broken).rejects.toThrow(/^caller broke$/);
   });
 });

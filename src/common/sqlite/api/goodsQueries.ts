@@ -1,6 +1,6 @@
 import type { PagedQuery, SqliteDatabase } from '@/common/sqlite/initSqlite';
 import { error, warn } from '@/shared/log';
-import { LocalPictures } from './LocalPictures';
+import { attachStoredPicture, LocalPictures } from './LocalPictures';
 
 // The three reads of the local goods table that the album screens and the goods store show.
 
@@ -265,26 +265,52 @@ export async function getGoodsList(
   return result;
 }
 
-/** Every live, active goods of the shop in category order; an empty list when that cannot be had. */
-export async function loadCatalogGoods(
+/**
+ * Every live, active goods of the shop in category order, its `columns` (those the goods table has) and its
+ * local picture (see attachLocalPathsBatch), handed to `onRows` a part at a time as the database answers:
+ * the whole catalogue's rows are never held at once. False when the catalogue cannot be had: no shop, or
+ * the query failed, possibly after some parts, which the caller then drops.
+ */
+export async function eachCatalogGoods(
   db: SqliteDatabase,
+  columns: readonly string[],
+  onRows: (rows: GoodsRecord[]) => void,
   pictures: LocalPictures = new LocalPictures(db),
-): Promise<GoodsRecord[]> {
+): Promise<boolean> {
+  // the caller's own failure is not the database's: it goes on to the caller
+  const caller: { failed: boolean; cause?: unknown } = { failed: false };
   try {
     if (!db.getInitializedStatus()) await db.initialize();
     const shopId = db.getShopId();
     if (shopId === null) {
       warn('未选择门店，商品目录为空');
-      return [];
+      return false;
     }
-    const rows = await db.selectSql<GoodsRecord>(
-      `SELECT goods.* FROM goods WHERE ${LIVE_GOODS} ORDER BY goods.category_sort ASC, goods.id ASC`,
+    const localPaths = await pictures.shopPicturePaths();
+    // only names the table has reach the statement
+    const present = new Set(await db.getCurrentTableColumns('goods'));
+    const selected = columns
+      .filter((c) => present.has(c))
+      .map((c) => `goods."${c}"`)
+      .join(', ');
+    await db.selectInParts<GoodsRecord>(
+      `SELECT ${selected} FROM goods WHERE ${LIVE_GOODS} ORDER BY goods.category_sort ASC, goods.id ASC`,
       [shopId],
+      (rows) => {
+        for (const row of rows) attachStoredPicture(row, localPaths);
+        try {
+          onRows(rows);
+        } catch (e) {
+          caller.failed = true;
+          caller.cause = e;
+          throw e;
+        }
+      },
     );
-    if (rows.length) await pictures.attachLocalPathsBatch(rows);
-    return rows;
+    return true;
   } catch (e) {
+    if (caller.failed) throw caller.cause;
     error('商品目录加载失败', e);
-    return [];
+    return false;
   }
 }
