@@ -65,12 +65,17 @@ async function onNode(): Promise<void> {
 
 async function inChromium(): Promise<void> {
   await onHarnessPage('goodsStoreBench', async (page) => {
+    const cdp = await page.context().newCDPSession(page);
+    await page.exposeFunction('benchCollectGarbage', () => cdp.send('HeapProfiler.collectGarbage'));
     for (const count of COUNTS) {
       const figures: LoadFigures = await page.evaluate(([n, rounds]) => window.goodsStoreBench.run(n, rounds), [
         count,
         ROUNDS,
       ] as const);
-      printLoadFigures('Chromium, sqlite-wasm worker on OPFS (opfs-sahpool, WAL)', figures);
+      printLoadFigures(
+        'Chromium, sqlite-wasm worker on OPFS (opfs-sahpool, WAL), the heap collected before each load',
+        figures,
+      );
     }
   });
 }

@@ -109,7 +109,8 @@ export interface LoadFigures {
 export interface LoadHooks {
   /** Called every 5 ms while the store loads. */
   sample?: () => void;
-  beforeLoad?: () => void;
+  /** Called after the baseline's answers are let go, before the load starts. */
+  beforeLoad?: () => void | Promise<void>;
   /** Called while the loaded store is still held. */
   afterLoad?: () => void;
   /** How the interface's waits are watched; a timer chain by default. */
@@ -148,7 +149,7 @@ export async function runLoadBench(
     if (read !== count) throw new Error(`baseline read ${read} of ${count} rows`);
     // Let the answers of the SELECT go before the heap is measured.
     await nextTask();
-    hooks.beforeLoad?.();
+    await hooks.beforeLoad?.();
 
     setActivePinia(createPinia());
     const store = useGoodsStore();

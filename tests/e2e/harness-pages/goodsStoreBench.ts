@@ -33,13 +33,22 @@ async function onCatalogue<T>(work: (db: SqliteDatabase) => Promise<T>): Promise
   }
 }
 
+// The bench's own baseline SELECT leaves 100,000 rows of garbage; collected before each load (as under Node), so
+// that the load's long tasks are not the collection of what the bench made.
 const run = (count: number, rounds: number) =>
-  onCatalogue((db) => runLoadBench(db, platform.sqlite, count, rounds, { watch: longestTask }));
+  onCatalogue((db) =>
+    runLoadBench(db, platform.sqlite, count, rounds, {
+      watch: longestTask,
+      beforeLoad: () => window.benchCollectGarbage?.(),
+    }),
+  );
 const displayChange = (count: number, rounds: number) => onCatalogue((db) => runDisplayChangeBench(db, count, rounds));
 
 declare global {
   interface Window {
     goodsStoreBench: { run: typeof run; displayChange: typeof displayChange };
+    /** Given by the bench host: a full garbage collection of the page. */
+    benchCollectGarbage?: () => Promise<void>;
   }
 }
 window.goodsStoreBench = { run, displayChange };
