@@ -77,7 +77,8 @@ async function scanOnCurrentOrder(packs: number): Promise<void> {
   await inTop('[data-test="add-goods"]').click();
   await page.locator('[data-test="goods-search-scan"]').click();
   await confirmOnePack(packs);
-  await expect(page.locator('[data-test="code-scanner"]').isVisible()).resolves.toBe(false);
+  // the scanner closed when it handed the goods on; its popup may still be fading out
+  await page.locator('[data-test="code-scanner"]').waitFor({ state: 'hidden', timeout: 5000 });
 }
 
 beforeAll(async () => {
