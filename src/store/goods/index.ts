@@ -130,6 +130,11 @@ export const useGoodsStore = defineStore('goods', () => {
   let searchIndex: SearchIndex<GridGoods> | null = null;
   // Bumped whenever the goods' search keys or the goods themselves change: an index joined before is stale.
   let keysVersion = 0;
+  /** The goods or their keys changed: the next search joins the keys anew. */
+  const dropSearchIndex = () => {
+    searchIndex = null;
+    keysVersion++;
+  };
   let readyWaiters: { resolve: () => void; reject: (e: unknown) => void }[] = [];
   // second-level category id → its group, for the goods of one category without a walk of the catalogue
   let groupsById = new Map<number, GoodsGroup>();
@@ -146,8 +151,7 @@ export const useGoodsStore = defineStore('goods', () => {
     categoryMap.value = new Map();
     allGoods.value = [];
     goodsById = new Map();
-    searchIndex = null;
-    keysVersion++;
+    dropSearchIndex();
     categoryIndexMap.value = new Map();
     allGroups.value = [];
     groupsById = new Map();
@@ -375,9 +379,8 @@ export const useGoodsStore = defineStore('goods', () => {
       // emptied meanwhile: the next load prepares its goods with the new settings anyway
       if (mine !== generation) return;
     }
-    // the shown names and codes may have changed: the next search joins the new keys
-    searchIndex = null;
-    keysVersion++;
+    // the shown names and codes may have changed
+    dropSearchIndex();
     rebuildFlat(lastColsPerRow.value, lastListAreaPx.value || undefined, layout.lastImageCount);
   }
 
@@ -402,7 +405,9 @@ export const useGoodsStore = defineStore('goods', () => {
   ): void {
     const counts = cartCountMap(cartRows);
     const records = options.records ? countsToChange(toRaw(options.records), counts) : loadedCountsToChange(counts);
-    eachCartCount([records], counts, options.skipGoodsIds ?? [], (record, count) => setShown(record, 'cart_num', count));
+    eachCartCount([records], counts, options.skipGoodsIds ?? [], (record, count) =>
+      setShown(record, 'cart_num', count),
+    );
   }
 
   async function refreshLocalImages(): Promise<void> {
