@@ -86,6 +86,15 @@ export async function chooseFirstAddress(page: Page): Promise<void> {
   await page.locator(`${TOP} [data-test="address"] strong`).waitFor({ state: 'visible' });
 }
 
+/** The product list's search: `text` typed into its dialog and confirmed. */
+export async function searchProductList(page: Page, text: string): Promise<void> {
+  await page.locator(`${TOP} [data-test="search"]`).click();
+  const field = page.locator('.product-list__dialog input');
+  await field.waitFor({ state: 'visible' });
+  await field.fill(text);
+  await page.locator('.product-list__dialog .van-dialog__confirm').click();
+}
+
 export const LANDSCAPE = { width: 1280, height: 800 };
 export const PORTRAIT = { width: 800, height: 1280 };
 

@@ -7,10 +7,14 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
 import {
+  LANDSCAPE,
+  PORTRAIT,
   TOP,
   addGoodsByPiece,
   gridState,
   logIn,
+  screenshotsBothWays,
+  searchProductList,
   swipeLeft,
   takeOfferedSync,
   waitForTop as waitForRoute,
@@ -26,8 +30,6 @@ import { appWithPages } from './harness';
 // address sync; then every order as the tablet showed it, and a data sync after the catalogue changed on the
 // service. Screenshots of every screen in both orientations land in test-results/day/ (docs/tour.md shows them).
 
-const LANDSCAPE = { width: 1280, height: 800 };
-const PORTRAIT = { width: 800, height: 1280 };
 const SHOTS = 'test-results/day';
 const HOME = 'pages/home/index';
 const ALBUM = 'pages/category/index';
@@ -120,14 +122,9 @@ const shot = new Set<string>();
 async function shoot(name: string): Promise<void> {
   shot.add(name);
   const held = viewport;
-  for (const [orientation, size] of [
-    ['landscape', LANDSCAPE],
-    ['portrait', PORTRAIT],
-  ] as const) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${SHOTS}/${name}-${orientation}.png` });
-  }
+  // the tour shows the screen at rest: the toasts of the step before have gone
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+  await screenshotsBothWays(page, `day/${name}`);
   await turn(held);
 }
 
@@ -179,13 +176,10 @@ async function openList(sub = 0): Promise<void> {
 
 /** The list's search for a goods code: its one card found. */
 async function searchList(code: string): Promise<Locator> {
-  await inTop('[data-test="search"]').click();
-  const field = page.locator('.product-list__dialog input');
-  await field.waitFor({ state: 'visible' });
-  await field.fill(code);
-  await page.locator('.product-list__dialog .van-dialog__confirm').click();
+  await searchProductList(page, code);
   await expect.poll(() => inTop('.product-list__found').innerText()).toMatch(/\b1\b/);
-  const card = inTop('.goods-card').filter({ hasText: code });
+  // the results' own card: the grid they cover may still hold the same goods for a moment
+  const card = inTop('.product-list__results .goods-card').filter({ hasText: code });
   await card.waitFor();
   if (!shot.has('product-search')) await shoot('product-search');
   return card;

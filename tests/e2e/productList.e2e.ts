@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TOP, logInAndSyncFirstShop, waitForTop as waitForRoute } from './appJourney';
+import { TOP, logInAndSyncFirstShop, searchProductList, waitForTop as waitForRoute } from './appJourney';
 import { launchBrowser, startApp } from './harness';
 
 // The product list in Chromium on a small shop (3 first-level categories of 3 sub-categories, 300 goods): the
@@ -59,13 +59,7 @@ async function visibleCard() {
   return inTop(`.goods-card[data-goods="${id}"]`);
 }
 
-async function search(text: string): Promise<void> {
-  await inTop('[data-test="search"]').click();
-  const field = page.locator('.product-list__dialog input');
-  await field.waitFor({ state: 'visible' });
-  await field.fill(text);
-  await page.locator('.product-list__dialog .van-dialog__confirm').click();
-}
+const search = (text: string) => searchProductList(page, text);
 
 async function chooseInMenu(option: string): Promise<void> {
   await inTop('[data-test="setup"]').click();
@@ -136,7 +130,7 @@ describe('product list journey', () => {
 
     await search(CODE_OF_GOODS_42);
     await expect.poll(() => inTop('.product-list__found').innerText()).toBe('找到 1 个商品');
-    const found = inTop('.goods-card').first();
+    const found = inTop('.product-list__results .goods-card').first();
     await expect.poll(() => found.locator('.goods-card__name').innerText()).toContain(CODE_OF_GOODS_42);
     await found.locator('.goods-card__picture').dblclick();
     await expectToast('已定位到');
